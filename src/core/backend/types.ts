@@ -1,0 +1,99 @@
+// The records the app keeps on the backend and the operations it uses, named by their role.
+// Screens and services reach the backend only through `Backend`; the SDK stays behind it.
+import type Parse from 'parse';
+
+export const ClassNames = {
+  User: '_User',
+  Challenge: 'Challenge',
+  DailyWorkouts: 'DailyWorkouts',
+} as const;
+
+/** The six progress flags of a day; at most one is present on a day, and a present flag is true. */
+export const PROGRESS_FLAGS = [
+  'finished_workout',
+  'finished_eating',
+  'finished_both',
+  'neither',
+  'sick',
+  'rest_day',
+] as const;
+export type ProgressFlag = (typeof PROGRESS_FLAGS)[number];
+
+export interface ExerciseEntry {
+  exercise: string;
+  rep: string;
+}
+
+/** A record as the screens handle it: fields are read, set, removed and tested for presence, then saved. */
+export type BackendRecord = Parse.Object;
+export type UserRecord = Parse.User;
+export type FileRef = Parse.File;
+
+/** Fields of a new e-mail or Facebook account at sign-up. */
+export interface NewUserFields {
+  username?: string;
+  password?: string;
+  email?: string;
+  firstName?: string;
+  lastName?: string;
+  agree?: boolean;
+  facebookUserId?: string;
+}
+
+/** Every failure of an operation: the backend's numeric code and its message text. */
+export class BackendFailure extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'BackendFailure';
+  }
+
+  toJSON(): { code: number; message: string } {
+    return { code: this.code, message: this.message };
+  }
+}
+
+export const FailureCodes = {
+  ConnectionFailed: 100,
+  ObjectNotFound: 101,
+  InvalidEmail: 125,
+  UsernameMissing: 200,
+  PasswordMissing: 201,
+  UsernameTaken: 202,
+  EmailNotFound: 205,
+} as const;
+
+export interface RelationQueryOptions {
+  /** Sort ascending by this field. */
+  ascending?: string;
+  /** Keep only records in which this field does not exist. */
+  doesNotExist?: string;
+}
+
+export interface Backend {
+  /** The saved current user, read at once without the network. */
+  currentUser(): UserRecord | null;
+  /** Reloads every field of the saved current user. */
+  refreshCurrentUser(): Promise<UserRecord>;
+  signUp(fields: NewUserFields): Promise<UserRecord>;
+  logIn(username: string | undefined, password: string | undefined): Promise<UserRecord>;
+  /** Removes the saved current user at once; ending the backend session is not waited for. */
+  logOut(): void;
+  /** Resolves once the backend accepted the request; fails with 205 for an address with no account. */
+  requestPasswordReset(email: string | undefined): Promise<void>;
+  /** A new, unsaved record of the class. */
+  create(className: string): BackendRecord;
+  fetchById(className: string, objectId: string): Promise<BackendRecord>;
+  queryRelation(
+    record: BackendRecord,
+    relation: string,
+    options?: RelationQueryOptions,
+  ): Promise<BackendRecord[]>;
+  queryUsers(field: string, value: unknown): Promise<UserRecord[]>;
+  save<T extends BackendRecord>(record: T): Promise<T>;
+  /** Saves the records together, in batched requests, all-or-nothing where the backend allows. */
+  saveAll<T extends BackendRecord>(records: T[]): Promise<T[]>;
+  uploadFile(name: string, base64: string): Promise<FileRef>;
+}

@@ -1,0 +1,41 @@
+// The only reader of import.meta.env: every deployment setting of the app, fixed at build time.
+export interface AppConfig {
+  /** Backend application id (40 lower-case alphanumerics). */
+  appId: string;
+  /** Backend client key, sent as the JavaScript key. */
+  clientKey: string;
+  /** Backend server URL: scheme and host only, the interface's paths follow it directly. */
+  serverURL: string;
+  /** Universal Analytics property id, "UA-<digits>-<digits>". */
+  analyticsPropertyId: string;
+  /** Where the tracker posts its Measurement Protocol hits. */
+  analyticsCollectorURL: string;
+  /** 15-digit Facebook application id. */
+  facebookAppId: string;
+  /** The community's web site, holding /pages/terms-of-use and /pages/privacy-policy. */
+  webSiteBase: string;
+  /** Short link to the e-book store. */
+  storeLink: string;
+  /** Local development endpoint of the starter screens. */
+  sessionsURL: string;
+}
+
+const env = import.meta.env;
+
+function setting(value: string | undefined, fallback: string): string {
+  return value && value.length > 0 ? value : fallback;
+}
+
+const serverURL = setting(env.VITE_SERVER_URL, 'http://localhost:1337');
+
+export const config: AppConfig = {
+  appId: setting(env.VITE_APP_ID, ''),
+  clientKey: setting(env.VITE_CLIENT_KEY, ''),
+  serverURL,
+  analyticsPropertyId: setting(env.VITE_ANALYTICS_PROPERTY_ID, 'UA-000000-1'),
+  analyticsCollectorURL: setting(env.VITE_ANALYTICS_COLLECTOR_URL, `${serverURL}/analytics/batch`),
+  facebookAppId: setting(env.VITE_FACEBOOK_APP_ID, '000000000000000'),
+  webSiteBase: setting(env.VITE_WEB_SITE_BASE, 'https://www.zindra.example'),
+  storeLink: setting(env.VITE_STORE_LINK, 'https://store.zindra.example'),
+  sessionsURL: setting(env.VITE_SESSIONS_URL, 'http://localhost:5000'),
+};

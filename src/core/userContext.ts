@@ -1,0 +1,22 @@
+// App-wide state of who is signed in: filled by start-up, sign-in and sign-up, cleared by sign-out.
+import { reactive } from 'vue';
+import type { UserRecord } from './backend/types';
+
+export interface UserContext {
+  user: UserRecord | null;
+  isLoggedIn: boolean;
+}
+
+export function createUserContext(): UserContext {
+  return reactive({ user: null, isLoggedIn: false }) as UserContext;
+}
+
+export function fillUserContext(context: UserContext, user: UserRecord): void {
+  context.user = user;
+  context.isLoggedIn = true;
+}
+
+export function clearUserContext(context: UserContext): void {
+  context.user = null;
+  context.isLoggedIn = false;
+}
