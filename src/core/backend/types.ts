@@ -73,6 +73,8 @@ export interface RelationQueryOptions {
 }
 
 export interface Backend {
+  /** Resolves once the client is configured and the saved current user can be read. */
+  ready(): Promise<void>;
   /** The saved current user, read at once without the network. */
   currentUser(): UserRecord | null;
   /** Reloads every field of the saved current user. */
