@@ -12,6 +12,11 @@ export interface PushSrv {
   logOut(): Promise<void>;
 }
 
+/** The account screen a Facebook connect flow starts from; the flow's overlay text and extras depend on it. */
+export type FacebookConnectOrigin = 'welcome' | 'login' | 'register';
+
 export interface FaceBookConnectSrv {
   init(appId: string): void;
+  /** Runs the connect flow after the screen has sent its own event; callers do not wait for it. */
+  facebookConnect?(from: FacebookConnectOrigin): void;
 }
