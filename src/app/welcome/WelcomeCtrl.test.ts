@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { recordedDeps } from '../../core/testing/recorded';
+import { WelcomeCtrl } from './WelcomeCtrl';
+
+function setUp(webSiteBase = 'https://site.test') {
+  const connects: string[] = [];
+  const deps = recordedDeps();
+  deps.config = { ...deps.config, webSiteBase };
+  deps.facebook = {
+    init: () => undefined,
+    facebookConnect: (from) => {
+      deps.journal.push(`facebook.connect ${from}`);
+      connects.push(from);
+    },
+  };
+  return { deps, ctrl: new WelcomeCtrl(deps), connects };
+}
+
+describe('WelcomeCtrl', () => {
+  it.each([
+    ['goToLogin', ['tracker.event Welcome / User Clicked Sign In', 'nav.go app.login']],
+    ['goToRegister', ['tracker.event Welcome / User Clicked Sign Up', 'nav.go app.register']],
+    ['fbLogin', ['tracker.event Welcome / User Clicked Connect with Facebook', 'facebook.connect welcome']],
+  ] as const)('%s reports the tap before it acts', (operation, journal) => {
+    const { deps, ctrl } = setUp();
+    ctrl[operation]();
+    expect(deps.journal).toEqual(journal);
+  });
+
+  it.each([
+    ['https://site.test', 'https://site.test/pages/terms-of-use', 'https://site.test/pages/privacy-policy'],
+    ['https://site.test/', 'https://site.test/pages/terms-of-use', 'https://site.test/pages/privacy-policy'],
+  ])('opens the legal pages of %s outside the app and stays put', (base, terms, privacy) => {
+    const { deps, ctrl } = setUp(base);
+    ctrl.openTermsOfUse();
+    ctrl.openPrivacyPolicy();
+    expect(deps.opened).toEqual([terms, privacy]);
+    expect(deps.nav.current).toBeNull();
+  });
+});
