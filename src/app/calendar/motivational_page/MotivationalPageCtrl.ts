@@ -1,4 +1,5 @@
 // The congratulation after a recorded day; any tap leads back to the calendar it came from.
+import { markRaw } from 'vue';
 import type { AppDeps } from '../../../core/deps';
 import type { RouteParams } from '../../../core/navigation/types';
 import { congratsPicture, type CongratsPicture } from './pictures';
@@ -12,10 +13,11 @@ export class MotivationalPageCtrl {
   /** Never reset on a living page: the page is built afresh on every entry. */
   transitioning = false;
 
-  constructor(
-    private deps: MotivationalPageDeps,
-    params: RouteParams,
-  ) {
+  private deps: MotivationalPageDeps;
+
+  constructor(deps: MotivationalPageDeps, params: RouteParams) {
+    // The view makes this controller reactive; the app's services must stay raw.
+    this.deps = markRaw({ ...deps });
     this.message = params.message;
     this.challengeID = params.challengeID;
     this.picture = congratsPicture(this.message);

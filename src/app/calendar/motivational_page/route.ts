@@ -1,5 +1,4 @@
 import type { RouteDef } from '../../../core/navigation/types';
-import { placeholderView } from '../../../core/navigation/placeholder';
 
 export const routes: RouteDef[] = [
   {
@@ -8,6 +7,6 @@ export const routes: RouteDef[] = [
     cached: false,
     bar: { hidden: true },
     outsideParams: ['message', 'challengeID'],
-    view: async () => placeholderView('BE YOUR OWN ZINDRA'),
+    view: () => import('./MotivationalPageView.vue'),
   },
 ];

@@ -30,13 +30,19 @@ export class WorkoutDetailsCtrl {
   workoutValue: ProgressValue | undefined = undefined;
   resultsSheet: SheetHandle | undefined = undefined;
   private submitting = false;
+  private deps: WorkoutDetailsDeps;
+  private resultsSheetView: Component;
 
   constructor(
-    private deps: WorkoutDetailsDeps,
+    deps: WorkoutDetailsDeps,
     private params: RouteParams,
     private fireNativeTransition: FireNativeTransition,
-    private resultsSheetView: Component,
-  ) {}
+    resultsSheetView: Component,
+  ) {
+    // The view makes this controller reactive; the app's services and the sheet's component must stay raw.
+    this.deps = markRaw({ ...deps });
+    this.resultsSheetView = markRaw(resultsSheetView);
+  }
 
   /** Once per screen instance. */
   created(): void {
