@@ -1,0 +1,140 @@
+// The app's navigation: route changes, their slides, the next-screen options, the back action and the
+// address. It decides; the screen host (a view) shows what it decided.
+import { shallowReactive } from 'vue';
+import { cleanParams, NavigationHistory, type HistoryChange } from './history';
+import { FALLBACK_URL, type RouteTable } from './routeTable';
+import type { Direction, Navigation, RouteDef, RouteParams } from './types';
+
+/** Where the current route is shown as a URL (the hash of the page, in a browser). */
+export interface Address {
+  read(): string;
+  /** Shows the URL of the current route without adding a step of its own. */
+  show(url: string): void;
+  /** Called when the user opens a URL while the app runs. */
+  onOpen(listener: (url: string) => void): void;
+}
+
+export interface RouteChange extends HistoryChange {
+  def: RouteDef;
+  /** Null for the very first screen, which shows without a slide. */
+  direction: Direction | null;
+}
+
+export interface NavigatorOptions {
+  routes: RouteTable;
+  address: Address;
+  /** Whether the backend holds a saved current user, read when the back action runs. */
+  hasSavedUser: () => boolean;
+  defaultSlide?: Direction;
+}
+
+export class Navigator implements Navigation {
+  private history: NavigationHistory;
+  private pendingWithoutBack = false;
+  private pendingAsRoot = false;
+  private listeners: ((change: RouteChange) => void)[] = [];
+  /** What the navigation bar follows; reactive so the bar redraws on every change. */
+  readonly state = shallowReactive<{
+    entryId: number | null;
+    hasBackView: boolean;
+    forcedEntryId: number | null;
+  }>({ entryId: null, hasBackView: false, forcedEntryId: null });
+
+  constructor(private options: NavigatorOptions) {
+    this.history = new NavigationHistory((route) => options.routes.get(route).cached);
+  }
+
+  /** Shows the route of the address, or the fallback when it matches none. */
+  start(): void {
+    this.options.address.onOpen((url) => this.open(url));
+    this.open(this.options.address.read());
+  }
+
+  get current(): { name: string; params: RouteParams } | null {
+    const entry = this.history.current;
+    return entry ? { name: entry.route, params: entry.params } : null;
+  }
+
+  get currentDef(): RouteDef | null {
+    const entry = this.history.current;
+    return entry ? this.options.routes.get(entry.route) : null;
+  }
+
+  /** Whether the bar's back arrow shows for the current screen. */
+  get backArrowShown(): boolean {
+    const def = this.currentDef;
+    if (!def || def.bar.hidden || def.bar.backArrow === 'hidden') return false;
+    const forced = def.bar.backArrow === 'forced' || this.state.forcedEntryId === this.state.entryId;
+    return this.state.hasBackView || forced;
+  }
+
+  onChange(listener: (change: RouteChange) => void): void {
+    this.listeners.push(listener);
+  }
+
+  go(route: string, params?: Record<string, string | undefined>): void {
+    const def = this.options.routes.get(route);
+    this.change(def, params, def.transition ?? this.options.defaultSlide ?? 'left');
+  }
+
+  transitionGo(
+    route: string,
+    params: Record<string, string | undefined> | undefined,
+    direction: Direction,
+  ): void {
+    this.change(this.options.routes.get(route), params, direction);
+  }
+
+  nextWithoutBack(): void {
+    this.pendingWithoutBack = true;
+  }
+
+  nextAsHistoryRoot(): void {
+    this.pendingAsRoot = true;
+  }
+
+  forceBackArrow(): void {
+    this.state.forcedEntryId = this.state.entryId;
+  }
+
+  back(): void {
+    const backView = this.history.backView;
+    if (backView) this.transitionGo(backView.route, backView.params, 'right');
+    else if (this.options.hasSavedUser()) this.transitionGo('app.home', undefined, 'right');
+    else this.go('app.welcome');
+  }
+
+  /** Opens a URL: its route with the parameters of its path, else the fallback. */
+  private open(url: string): void {
+    const match = this.options.routes.match(url) ?? this.options.routes.match(FALLBACK_URL);
+    if (!match) throw new Error(`the fallback ${FALLBACK_URL} matches no route`);
+    const current = this.history.current;
+    this.go(match.name, match.params);
+    // A URL that changed nothing (or fell back) still has to show the route actually in view.
+    if (this.history.current === current && current) {
+      this.options.address.show(this.options.routes.urlFor(current.route, current.params));
+    }
+  }
+
+  private change(
+    def: RouteDef,
+    params: Record<string, string | undefined> | undefined,
+    direction: Direction,
+  ): void {
+    const clean = cleanParams(this.options.routes.pick(def, params));
+    const isFirst = this.history.current === null;
+    const change = this.history.change(def.name, clean, {
+      withoutBack: this.pendingWithoutBack,
+      asRoot: this.pendingAsRoot,
+    });
+    if (!change) return;
+    this.pendingWithoutBack = false;
+    this.pendingAsRoot = false;
+    this.state.entryId = change.to.entryId;
+    this.state.hasBackView = this.history.backView !== null;
+    this.state.forcedEntryId = null;
+    this.options.address.show(this.options.routes.urlFor(def.name, clean));
+    const routeChange: RouteChange = { ...change, def, direction: isFirst ? null : direction };
+    for (const listener of this.listeners) listener(routeChange);
+  }
+}
