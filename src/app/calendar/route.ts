@@ -1,5 +1,4 @@
 import type { RouteDef } from '../../core/navigation/types';
-import { placeholderView } from '../../core/navigation/placeholder';
 
 export const routes: RouteDef[] = [
   {
@@ -7,6 +6,6 @@ export const routes: RouteDef[] = [
     url: '/calendar/:challengeID',
     cached: true,
     bar: { title: 'CHALLENGE', backArrow: 'forced' },
-    view: async () => placeholderView('CHALLENGE'),
+    view: () => import('./CalendarView.vue'),
   },
 ];
