@@ -1,5 +1,4 @@
 import type { RouteDef } from '../../core/navigation/types';
-import { placeholderView } from '../../core/navigation/placeholder';
 
 export const routes: RouteDef[] = [
   {
@@ -7,6 +6,6 @@ export const routes: RouteDef[] = [
     url: '/forgotpwd',
     cached: false,
     bar: { hidden: true },
-    view: async () => placeholderView('Forgot password'),
+    view: () => import('./ForgotPwdView.vue'),
   },
 ];

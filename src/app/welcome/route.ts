@@ -1,5 +1,4 @@
 import type { RouteDef } from '../../core/navigation/types';
-import { placeholderView } from '../../core/navigation/placeholder';
 
 export const routes: RouteDef[] = [
   {
@@ -8,6 +7,6 @@ export const routes: RouteDef[] = [
     cached: true,
     bar: { hidden: true },
     transition: 'right',
-    view: async () => placeholderView('Welcome'),
+    view: () => import('./WelcomeView.vue'),
   },
 ];
