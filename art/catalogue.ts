@@ -1,0 +1,8 @@
+// Every picture the app ships. A picture missing here is neither rendered nor checked.
+import type { Picture } from './picture';
+import { brand } from './pictures/brand';
+import { congrats } from './pictures/congrats';
+import { home } from './pictures/home';
+import { stickers } from './pictures/stickers';
+
+export const catalogue: Picture[] = [...brand, ...home, ...stickers, ...congrats];

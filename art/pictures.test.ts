@@ -1,0 +1,52 @@
+import { readFile, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { catalogue } from './catalogue';
+import { rasterise } from './render';
+
+const IMG = join(import.meta.dirname, '..', 'public', 'img');
+const pictures = catalogue.map((p) => [p.file, p] as const);
+
+describe('the committed pictures', () => {
+  it.each(pictures)('%s has its size and format', async (file, picture) => {
+    const meta = await sharp(join(IMG, file)).metadata();
+    expect([meta.width, meta.height]).toEqual([picture.width, picture.height]);
+    expect(meta.format).toBe(file.endsWith('.png') ? 'png' : 'jpeg');
+    if (meta.format === 'png') {
+      // a sticker with an opaque box around it would show as a square on the coloured rows
+      const { data } = await sharp(join(IMG, file))
+        .ensureAlpha()
+        .extract({ left: 0, top: 0, width: 1, height: 1 })
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      expect(data[3]).toBe(0);
+    }
+  });
+
+  // catches a source edited without `npm run art`: the app ships the files, not the sources
+  it.each(pictures)('%s matches its source', async (file, picture) => {
+    const fresh = await (
+      await rasterise(picture)
+    )
+      .flatten({ background: '#ffffff' })
+      .removeAlpha()
+      .raw()
+      .toBuffer();
+    const shipped = await sharp(await readFile(join(IMG, file)))
+      .flatten({ background: '#ffffff' })
+      .removeAlpha()
+      .raw()
+      .toBuffer();
+    expect(shipped.length).toBe(fresh.length);
+    let diff = 0;
+    for (let i = 0; i < fresh.length; i++) diff += Math.abs((fresh[i] ?? 0) - (shipped[i] ?? 0));
+    // JPEG and palette compression move each channel by a few levels on average, an edit by far more
+    expect(diff / fresh.length).toBeLessThan(4);
+  });
+
+  it('stay light enough for a phone app download', async () => {
+    const sizes = await Promise.all(catalogue.map(async (p) => (await stat(join(IMG, p.file))).size));
+    expect(sizes.reduce((a, b) => a + b, 0)).toBeLessThan(1.5 * 1024 * 1024);
+  });
+});

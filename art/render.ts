@@ -1,0 +1,74 @@
+// Renders the pictures of the catalogue into public/img.
+//   npm run art                      every picture
+//   npm run art -- gold-dog.png      only the named ones
+//   npm run art -- --preview /tmp/p  also write PNG previews at full and at phone (CSS) size
+import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp, { type Sharp } from 'sharp';
+import { catalogue } from './catalogue';
+import type { Picture } from './picture';
+
+const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'img');
+const PIXELS_PER_CSS_PX = 3;
+
+export async function rasterise(picture: Picture): Promise<Sharp> {
+  const svg = await picture.draw();
+  const image = sharp(Buffer.from(svg));
+  const { width, height } = await image.metadata();
+  if (width !== picture.width || height !== picture.height)
+    throw new Error(
+      `${picture.file}: drawn at ${width}x${height}, expected ${picture.width}x${picture.height}`,
+    );
+  return image;
+}
+
+export async function encode(picture: Picture, image: Sharp): Promise<Buffer> {
+  if (picture.file.endsWith('.jpg'))
+    return image.flatten({ background: '#ffffff' }).jpeg({ quality: 80, mozjpeg: true }).toBuffer();
+  if (picture.file.endsWith('.png'))
+    // flat art survives a 256-colour palette with its alpha edges intact, at a third of the size
+    return image.png({ palette: true, quality: 95, effort: 10, compressionLevel: 9 }).toBuffer();
+  throw new Error(`${picture.file}: only .jpg and .png are supported`);
+}
+
+async function main(args: string[]): Promise<void> {
+  const previewAt = args.indexOf('--preview');
+  const previewDir = previewAt >= 0 ? args[previewAt + 1] : undefined;
+  if (previewAt >= 0 && !previewDir) throw new Error('--preview needs a folder');
+  const names = args.filter((a, i) => i !== previewAt && i !== previewAt + 1);
+  const unknown = names.filter((n) => !catalogue.some((p) => p.file === n));
+  if (unknown.length) throw new Error(`not in the catalogue: ${unknown.join(', ')}`);
+  const chosen = names.length ? catalogue.filter((p) => names.includes(p.file)) : catalogue;
+
+  await mkdir(OUT, { recursive: true });
+  if (previewDir) await mkdir(previewDir, { recursive: true });
+  for (const picture of chosen) {
+    const image = await rasterise(picture);
+    const encoded = await encode(picture, image.clone());
+    const target = join(OUT, picture.file);
+    await writeFile(target, encoded);
+    if (previewDir) {
+      const base = picture.file.replace(/\.\w+$/, '');
+      // previews come from the encoded file, so JPEG artefacts show as they will on the phone
+      await sharp(encoded)
+        .png()
+        .toFile(join(previewDir, `${base}.png`));
+      await sharp(encoded)
+        .resize(Math.round(picture.width / PIXELS_PER_CSS_PX))
+        .png()
+        .toFile(join(previewDir, `${base}@css.png`));
+    }
+    const { size } = await stat(target);
+    console.log(
+      `${picture.file.padEnd(30)} ${`${picture.width}x${picture.height}`.padEnd(10)} ${(size / 1024).toFixed(1)} kB`,
+    );
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  main(process.argv.slice(2)).catch((e: unknown) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+}
