@@ -1,0 +1,266 @@
+// The backend operations over the Parse JS SDK. The SDK's code is loaded with a dynamic import so that
+// the first screen paints before it arrives; every operation waits for it, `currentUser()` cannot.
+import type Parse from 'parse';
+import {
+  BackendFailure,
+  ClassNames,
+  FailureCodes,
+  type Backend,
+  type BackendRecord,
+  type FileRef,
+  type NewUserFields,
+  type RelationQueryOptions,
+  type UserRecord,
+} from './types';
+import { requestFailure, toBackendFailure } from './failure';
+import { logFailure } from '../deps';
+
+type ParseSDK = typeof Parse;
+type RestController = ReturnType<ParseSDK['CoreManager']['getRESTController']>;
+
+export interface BackendSettings {
+  appId: string;
+  clientKey: string;
+  /** The backend's origin: Parse Server is mounted at its root. */
+  serverURL: string;
+}
+
+export interface BackendOptions {
+  /**
+   * Where the saved current user is kept. Defaults to the SDK's own choice (localStorage in a
+   * browser); Node has none, so tests pass a MemoryStorage.
+   */
+  storage?: Storage;
+  /** Loads the SDK; tests replace it to simulate a failed download. */
+  loadSdk?: () => Promise<ParseSDK>;
+}
+
+/** Whole lists are read in pages of this size; Parse Server's own default would stop at 100. */
+const PAGE_SIZE = 1000;
+/** Parse's code for an operation that needs a signed-in user when there is none. */
+const SESSION_MISSING = 206;
+
+const loadParse = async (): Promise<ParseSDK> => (await import('parse')).default;
+
+function storageController(storage: Storage) {
+  return {
+    async: 0 as const,
+    getItem: (path: string) => storage.getItem(path),
+    setItem: (path: string, value: string) => storage.setItem(path, value),
+    removeItem: (path: string) => storage.removeItem(path),
+    getAllKeys: () => Array.from({ length: storage.length }, (_, i) => storage.key(i) ?? ''),
+    clear: () => storage.clear(),
+  };
+}
+
+const wrapped = new WeakSet<object>();
+
+/**
+ * Gives every request failure a numeric code before the SDK sees it, and keeps the code of a failed
+ * batch: the SDK would otherwise replace it with 111 and lose the "could not connect" of a save-all.
+ */
+function installRequestLayer(P: ParseSDK): void {
+  const base: RestController = P.CoreManager.getRESTController();
+  if (wrapped.has(base)) return;
+  const layer: RestController = {
+    ...base,
+    request(method, path, data, options) {
+      return base.request(method, path, data, options).catch((error: unknown) => {
+        const failure = requestFailure(error);
+        const requests = (data as { requests?: unknown[] } | undefined)?.requests;
+        if (path === 'batch' && Array.isArray(requests)) {
+          // Answer as the backend answers a batch whose every part failed: the SDK then rejects with
+          // this code and marks each record's save as failed, as for any refused save.
+          return requests.map(() => ({ error: { code: failure.code, error: failure.message } }));
+        }
+        throw new P.Error(failure.code, failure.message);
+      });
+    },
+  };
+  wrapped.add(layer);
+  P.CoreManager.setRESTController(layer);
+}
+
+function configure(P: ParseSDK, settings: BackendSettings, options: BackendOptions): ParseSDK {
+  if (options.storage) P.CoreManager.setStorageController(storageController(options.storage));
+  // The app is the only user of this SDK instance, so the signed-in user is kept in Node as well.
+  P.User.enableUnsafeCurrentUser();
+  // `initialize` differs only by a warning about running the browser build under Node, as tests do.
+  P._initialize(settings.appId, settings.clientKey);
+  P.serverURL = settings.serverURL;
+  // The app never retries; the SDK would resend a request answered 5xx up to four more times.
+  P.CoreManager.set('REQUEST_ATTEMPT_LIMIT', 1);
+  installRequestLayer(P);
+  // A new backend over the same storage is a restart of the app: read the saved user afresh.
+  P.User._clearCache();
+  return P;
+}
+
+async function findWhole<T extends BackendRecord>(query: Parse.Query<T>, ascending?: string): Promise<T[]> {
+  // objectId breaks ties so that pages neither skip nor repeat records with equal sort values.
+  if (ascending) query.ascending(ascending).addAscending('objectId');
+  else query.ascending('objectId');
+  query.limit(PAGE_SIZE);
+  const all: T[] = [];
+  for (let skip = 0; ; skip += PAGE_SIZE) {
+    const page = await query.skip(skip).find();
+    all.push(...page);
+    if (page.length < PAGE_SIZE) return all;
+  }
+}
+
+function setDefined(record: BackendRecord, fields: object): void {
+  for (const [field, value] of Object.entries(fields)) {
+    if (value !== undefined) record.set(field, value);
+  }
+}
+
+/**
+ * Before `ready()` resolves, `currentUser()` returns null and `create()` throws: start-up reads the
+ * saved user only once the backend is ready, and screens are built after start-up.
+ */
+export function createParseBackend(settings: BackendSettings, options: BackendOptions = {}): Backend {
+  let sdk: ParseSDK | null = null;
+  const loading = (options.loadSdk ?? loadParse)().then(
+    (P) => (sdk = configure(P, settings, options)),
+    (error: unknown) => {
+      throw new BackendFailure(FailureCodes.ConnectionFailed, `backend client not loaded: ${String(error)}`);
+    },
+  );
+  // Callers see the failure through ready() and each operation; this copy must not go unhandled.
+  loading.catch(() => undefined);
+
+  async function run<T>(operation: (P: ParseSDK) => Promise<T>): Promise<T> {
+    const P = await loading;
+    try {
+      return await operation(P);
+    } catch (error) {
+      throw toBackendFailure(error);
+    }
+  }
+
+  function loaded(): ParseSDK {
+    if (!sdk) throw new Error('the backend is not ready yet');
+    return sdk;
+  }
+
+  /** Keeps the stored copy of the saved user in step when it was saved along with other records. */
+  async function storeIfCurrent(P: ParseSDK, records: BackendRecord[]): Promise<void> {
+    for (const record of records) {
+      if (record instanceof P.User && record.isCurrent()) {
+        await P.CoreManager.getUserController().updateUserOnDisk(record);
+      }
+    }
+  }
+
+  return {
+    ready: () => loading.then(() => undefined),
+
+    currentUser() {
+      if (!sdk) return null;
+      try {
+        return sdk.User.current() ?? null;
+      } catch (error) {
+        // Unreadable storage or a damaged stored copy: the app starts signed out.
+        logFailure(error);
+        return null;
+      }
+    },
+
+    refreshCurrentUser: () =>
+      run(async (P) => {
+        const user = P.User.current();
+        if (!user) throw new BackendFailure(SESSION_MISSING, 'there is no saved user to refresh');
+        return await user.fetch();
+      }),
+
+    signUp: (fields: NewUserFields) =>
+      run(async (P) => {
+        // The SDK refuses these itself with a code of its own; report them as the backend would.
+        if (!fields.username)
+          throw new BackendFailure(FailureCodes.UsernameMissing, 'bad or missing username');
+        if (!fields.password) throw new BackendFailure(FailureCodes.PasswordMissing, 'password is required');
+        const user = new P.User();
+        setDefined(user, fields);
+        return await user.signUp();
+      }),
+
+    logIn: (username, password) =>
+      run(async (P) => {
+        // Missing values go to the backend as missing, and its answer (200, 201) decides.
+        const user = new P.User();
+        setDefined(user, { username, password });
+        return await user.logIn();
+      }),
+
+    logOut() {
+      if (!sdk) return;
+      const P = sdk;
+      try {
+        const user = P.User.current();
+        const sessionToken = user?.getSessionToken();
+        // Removing the stored copy and the cached user is synchronous with a synchronous storage.
+        void P.CoreManager.getUserController().removeUserFromDisk().catch(logFailure);
+        if (sessionToken)
+          P.User.logOut({ sessionToken }).catch((error: unknown) => logFailure(requestFailure(error)));
+      } catch (error) {
+        logFailure(error);
+      }
+    },
+
+    requestPasswordReset: (email) =>
+      run(async (P) => {
+        try {
+          await P.User.requestPasswordReset(email as string);
+        } catch (error) {
+          const failure = toBackendFailure(error);
+          // Parse Server answers an unknown address with 101 unless told to pretend success.
+          if (failure.code === FailureCodes.ObjectNotFound) {
+            throw new BackendFailure(FailureCodes.EmailNotFound, failure.message);
+          }
+          throw failure;
+        }
+      }),
+
+    create(className) {
+      const P = loaded();
+      return className === ClassNames.User ? new P.User() : new P.Object(className);
+    },
+
+    fetchById: (className, objectId) => run((P) => new P.Query(className).get(objectId)),
+
+    queryRelation: (record, relation, opts: RelationQueryOptions = {}) =>
+      run(async () => {
+        const query = record.relation(relation).query();
+        if (opts.doesNotExist) query.doesNotExist(opts.doesNotExist);
+        return await findWhole(query, opts.ascending);
+      }),
+
+    queryUsers: (field, value) =>
+      run(async (P): Promise<UserRecord[]> => findWhole(new P.Query(P.User).equalTo(field, value))),
+
+    save: (record) =>
+      run(async () => {
+        await record.save();
+        return record;
+      }),
+
+    saveAll: (records) =>
+      run(async (P) => {
+        if (records.length === 0) return records;
+        // A transaction puts every record into one batch request, all-or-nothing on PostgreSQL.
+        await P.Object.saveAll(records, { transaction: true });
+        await storeIfCurrent(P, records);
+        return records;
+      }),
+
+    uploadFile: (name, base64) =>
+      run(async (P): Promise<FileRef> => {
+        const file = new P.File(name, { base64 });
+        await file.save();
+        return file;
+      }),
+  };
+}
+
+export { MemoryStorage } from './memoryStorage';
