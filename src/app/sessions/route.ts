@@ -1,5 +1,4 @@
 import type { RouteDef } from '../../core/navigation/types';
-import { placeholderView } from '../../core/navigation/placeholder';
 
 export const routes: RouteDef[] = [
   {
@@ -7,13 +6,13 @@ export const routes: RouteDef[] = [
     url: '/sessions',
     cached: true,
     bar: { title: 'Sessions', backArrow: 'shown' },
-    view: async () => placeholderView('Sessions'),
+    view: () => import('./SessionsView.vue'),
   },
   {
     name: 'app.session',
     url: '/sessions/:sessionId',
     cached: true,
     bar: { title: 'Session', backArrow: 'shown' },
-    view: async () => placeholderView('Session'),
+    view: () => import('./SessionView.vue'),
   },
 ];

@@ -1,0 +1,122 @@
+// Builds the shell before the first screen, in start-up's order, then runs the ready phase.
+import { Capacitor } from '@capacitor/core';
+import { createApp, markRaw, reactive } from 'vue';
+import MenuLayout from '../../templates/menu/MenuLayout.vue';
+import { createParseBackend } from '../backend';
+import { config } from '../config';
+import { logFailure, type AppDeps, type Timers } from '../deps';
+import { BackKeyPriority, BackKeyRegistry } from '../navigation/backKey';
+import { connectHardwareBack } from '../navigation/hardwareBack';
+import { hashAddress } from '../navigation/hashAddress';
+import { Navigator } from '../navigation/navigator';
+import { RouteTable } from '../navigation/routeTable';
+import type { RouteDef } from '../navigation/types';
+import { createAddWorkoutsSrv } from '../services/addWorkouts';
+import { createFaceBookConnectSrv } from '../services/facebook';
+import { createPushSrv } from '../services/push';
+import { startApp, type SettledState, type StartPlatform } from '../start';
+import { createTracker } from '../tracker';
+import { LoadingStore } from '../ui/loading';
+import { PopupStore } from '../ui/popups';
+import { SheetStore } from '../ui/sheets';
+import { createUserContext } from '../userContext';
+import { deferBackend } from './deferredBackend';
+import type { Shell } from './shell';
+
+// Each screen group declares its routes; they reference their views lazily, so this loads no screen.
+const routeModules = import.meta.glob<{ routes: RouteDef[] }>('../../app/**/route.ts', { eager: true });
+
+const browserTimers: Timers = {
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (handle) => window.clearTimeout(handle as number),
+};
+
+function openExternal(url: string): void {
+  if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('Browser')) {
+    void import('@capacitor/browser').then(({ Browser }) => Browser.open({ url })).catch(logFailure);
+  } else {
+    window.open(url, '_blank', 'noopener');
+  }
+}
+
+async function setStatusBarDefault(): Promise<void> {
+  const { StatusBar, Style } = await import('@capacitor/status-bar');
+  await StatusBar.setStyle({ style: Style.Default });
+}
+
+export function boot(mountPoint: Element): { shell: Shell; started: Promise<SettledState> } {
+  // 1. Every screen's route; the abstract route "app" is the root layout mounted below.
+  const routes = new RouteTable();
+  for (const module of Object.values(routeModules)) routes.register(module.routes);
+
+  // 2. The backend client's settings; its code arrives after the first screen.
+  const backend = deferBackend(() =>
+    createParseBackend({ appId: config.appId, clientKey: config.clientKey, serverURL: config.serverURL }),
+  );
+
+  // 3-7. Back arrow (the bar runs nav.back), no swipe-back (the web view has no back gesture, and the
+  // native shell leaves it off), forward screens cached (the history keeps their instances), the fallback
+  // URL and the default slide to the left.
+  const backKey = new BackKeyRegistry();
+  const nav = new Navigator({
+    routes,
+    address: hashAddress(),
+    hasSavedUser: () => backend.currentUser() !== null,
+    defaultSlide: 'left',
+  });
+
+  const popups = reactive(new PopupStore(backKey)) as PopupStore;
+  const loading = reactive(new LoadingStore(browserTimers, backKey)) as LoadingStore;
+  const sheets = reactive(new SheetStore(backKey)) as SheetStore;
+  nav.onChange(() => loading.routeChanged());
+
+  const userContext = createUserContext();
+  const now = () => new Date();
+  const deps: AppDeps = markRaw({
+    config,
+    backend,
+    tracker: createTracker({ collectorURL: config.analyticsCollectorURL }),
+    nav,
+    popups,
+    loading,
+    sheets,
+    userContext,
+    timers: browserTimers,
+    now,
+    random: Math.random,
+    openExternal,
+    addWorkouts: createAddWorkoutsSrv(backend, userContext, now),
+    push: createPushSrv(),
+    facebook: createFaceBookConnectSrv(),
+  });
+  const shell: Shell = { deps, nav, backKey, popups, loading, sheets };
+
+  connectHardwareBack(backKey);
+  createApp(MenuLayout, { shell: markRaw(shell) }).mount(mountPoint);
+  // The launch URL matches no route (or names one to open); either way the first entry shows now.
+  nav.start();
+
+  const platform: StartPlatform = {
+    setStatusBarDefault: Capacitor.isPluginAvailable('StatusBar') ? setStatusBarDefault : undefined,
+    installBackAction: () => backKey.register(BackKeyPriority.BackAction, () => nav.back()),
+  };
+  // In a browser the platform is ready once the backend client is; it is asked for after first paint.
+  const platformReady = afterFirstPaint().then(() => backend.ready().catch(logFailure));
+  const started = startApp(deps, platformReady, platform);
+  started.catch(logFailure);
+  return { shell, started };
+}
+
+function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const go = () => requestAnimationFrame(() => setTimeout(resolve, 0));
+    if (performance.getEntriesByName('first-screen').length > 0) go();
+    else {
+      const observer = new PerformanceObserver(() => {
+        observer.disconnect();
+        go();
+      });
+      observer.observe({ entryTypes: ['mark'] });
+    }
+  });
+}

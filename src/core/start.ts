@@ -1,0 +1,76 @@
+// Start-up once the platform is ready, in its fixed order. The steps before the first screen (routes,
+// backend settings, back arrow, cache, fallback, default slide) are the shell's set-up in app/boot.ts.
+import { logFailure, type AppDeps } from './deps';
+import { clearUserContext, fillUserContext } from './userContext';
+
+export const TRACKER_START_DELAY_MS = 500;
+
+/** The device services start-up touches; absent where the device has none. */
+export interface StartPlatform {
+  /** Sets the status bar to its default style. */
+  setStatusBarDefault?: () => Promise<void>;
+  /** Installs the back action on the hardware back button, priority 101. */
+  installBackAction?: () => void;
+}
+
+/** Where start-up leaves the app once the saved user's refresh (if any) has completed. */
+export type SettledState = 'home' | 'welcome' | 'refreshFailed';
+
+/**
+ * Runs the ready phase and resolves with the settled state. The back action is installed without waiting
+ * for the refresh; only the returned promise waits for it.
+ */
+export async function startApp(
+  deps: AppDeps,
+  platformReady: Promise<unknown>,
+  platform: StartPlatform = {},
+): Promise<SettledState> {
+  await platformReady;
+
+  attempt(() => deps.facebook.init(deps.config.facebookAppId));
+  deps.timers.setTimeout(
+    () => attempt(() => deps.tracker.start(deps.config.analyticsPropertyId)),
+    TRACKER_START_DELAY_MS,
+  );
+  if (platform.setStatusBarDefault) {
+    try {
+      void platform.setStatusBarDefault().catch(logFailure);
+    } catch (error) {
+      logFailure(error);
+    }
+  }
+
+  let settled: Promise<SettledState>;
+  const saved = deps.backend.currentUser();
+  if (saved) {
+    settled = deps.backend.refreshCurrentUser().then(
+      (user) => {
+        fillUserContext(deps.userContext, user);
+        attempt(() => void deps.push.register(user).catch(logFailure));
+        deps.nav.go('app.home');
+        return 'home' as const;
+      },
+      (error: unknown) => {
+        // The saved user stays stored, so the next launch tries again.
+        logFailure(error);
+        clearUserContext(deps.userContext);
+        return 'refreshFailed' as const;
+      },
+    );
+  } else {
+    clearUserContext(deps.userContext);
+    deps.nav.go('app.welcome');
+    settled = Promise.resolve('welcome');
+  }
+
+  platform.installBackAction?.();
+  return settled;
+}
+
+function attempt(step: () => void): void {
+  try {
+    step();
+  } catch (error) {
+    logFailure(error);
+  }
+}
