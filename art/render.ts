@@ -36,7 +36,7 @@ async function main(args: string[]): Promise<void> {
   const previewAt = args.indexOf('--preview');
   const previewDir = previewAt >= 0 ? args[previewAt + 1] : undefined;
   if (previewAt >= 0 && !previewDir) throw new Error('--preview needs a folder');
-  const names = args.filter((a, i) => i !== previewAt && i !== previewAt + 1);
+  const names = previewAt >= 0 ? args.filter((_, i) => i !== previewAt && i !== previewAt + 1) : args;
   const unknown = names.filter((n) => !catalogue.some((p) => p.file === n));
   if (unknown.length) throw new Error(`not in the catalogue: ${unknown.join(', ')}`);
   const chosen = names.length ? catalogue.filter((p) => names.includes(p.file)) : catalogue;
