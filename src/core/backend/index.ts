@@ -14,6 +14,7 @@ import {
 } from './types';
 import { requestFailure, toBackendFailure } from './failure';
 import { logFailure } from '../deps';
+import { MemoryStorage } from './memoryStorage';
 
 type ParseSDK = typeof Parse;
 type RestController = ReturnType<ParseSDK['CoreManager']['getRESTController']>;
@@ -27,8 +28,8 @@ export interface BackendSettings {
 
 export interface BackendOptions {
   /**
-   * Where the saved current user is kept. Defaults to the SDK's own choice (localStorage in a
-   * browser); Node has none, so tests pass a MemoryStorage.
+   * Where the saved current user is kept: localStorage by default, memory where there is none. Tests
+   * share one MemoryStorage between two backends to restart the app.
    */
   storage?: Storage;
   /** Loads the SDK; tests replace it to simulate a failed download. */
@@ -51,6 +52,18 @@ function storageController(storage: Storage) {
     getAllKeys: () => Array.from({ length: storage.length }, (_, i) => storage.key(i) ?? ''),
     clear: () => storage.clear(),
   };
+}
+
+/** localStorage where the platform offers it; otherwise the saved user lasts for this run only. */
+function deviceStorage(): Storage {
+  try {
+    const storage = globalThis.localStorage;
+    storage.getItem('');
+    return storage;
+  } catch {
+    // Node has no localStorage, and a browser with site data blocked throws on touching it.
+    return new MemoryStorage();
+  }
 }
 
 const wrapped = new WeakSet<object>();
@@ -82,7 +95,7 @@ function installRequestLayer(P: ParseSDK): void {
 }
 
 function configure(P: ParseSDK, settings: BackendSettings, options: BackendOptions): ParseSDK {
-  if (options.storage) P.CoreManager.setStorageController(storageController(options.storage));
+  P.CoreManager.setStorageController(storageController(options.storage ?? deviceStorage()));
   // The app is the only user of this SDK instance, so the signed-in user is kept in Node as well.
   P.User.enableUnsafeCurrentUser();
   // `initialize` differs only by a warning about running the browser build under Node, as tests do.
