@@ -1,6 +1,6 @@
 // The calendar's day stickers. They show at 44 px, so each is one bold silhouette with a die-cut edge;
-// the two hearts and the two puppies differ in shape as well as colour, for members who tell colours
-// apart poorly.
+// the two hearts differ in shape and the two puppies in expression (the gold one, for a day with both
+// done, laughs), so they tell apart without colour too.
 import type { Picture } from '../picture';
 import {
   dieCut,
@@ -25,12 +25,12 @@ function sticker(body: string, defs = ''): string {
   );
 }
 
-function puppySticker(file: string, coat: PuppyColours): Picture {
+function puppySticker(file: string, coat: PuppyColours, mood: PuppyMood): Picture {
   return {
     file,
     width: SIZE,
     height: SIZE,
-    draw: () => sticker(group(dieCut(puppySilhouette(), puppy(coat), 0.2), C, C + 2, 46)),
+    draw: () => sticker(group(dieCut(puppySilhouette(), puppy(coat, mood), 0.2), C, C + 2, 46)),
   };
 }
 
@@ -87,8 +87,8 @@ function brokenHeart(): string {
 }
 
 export const stickers: Picture[] = [
-  puppySticker('gold-dog.png', puppyCoats.gold),
-  puppySticker('purple-dog.png', puppyCoats.purple),
+  puppySticker('gold-dog.png', puppyCoats.gold, 'cheer'),
+  puppySticker('purple-dog.png', puppyCoats.purple, 'happy'),
   { file: 'broken-heart.png', width: SIZE, height: SIZE, draw: brokenHeart },
   heartSticker('gray-heart.png', 'grey-fill', palette.greyLight, palette.grey),
 ];
