@@ -10,6 +10,7 @@ import {
   puppyCoats,
   puppySilhouette,
   type PuppyColours,
+  type PuppyMood,
 } from '../shapes';
 import { group, linearGradient, palette, softShadow, svgDocument } from '../style';
 
