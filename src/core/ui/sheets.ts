@@ -8,6 +8,7 @@ export interface OpenSheet {
   readonly component: Component;
   readonly props: Record<string, unknown>;
   readonly revealed: boolean;
+  readonly rise: boolean;
 }
 
 type Handle = SheetHandle & { reveal(): void };
@@ -17,6 +18,7 @@ interface Entry {
   component: Component;
   props: Record<string, unknown>;
   revealed: boolean;
+  rise: boolean;
   unregister: () => void;
 }
 
@@ -37,6 +39,7 @@ export class SheetStore implements Sheets {
       component: markRaw(component),
       props,
       revealed: !options.hidden,
+      rise: options.rise === true,
       unregister: () => undefined,
     });
     entry.unregister = this.backKey.register(BackKeyPriority.Sheet, () => {

@@ -57,6 +57,8 @@ export interface SheetOptions {
   onBackKey?: () => void;
   /** Start hidden: shown by `reveal()` (for sheets that a native slide brings in). */
   hidden?: boolean;
+  /** Slides up into view from the bottom edge as it opens. */
+  rise?: boolean;
 }
 
 export interface Sheets {
