@@ -164,6 +164,8 @@ export class RegisterCtrl {
 
   private openPledge(): void {
     // The back key closes the sheet without the verify popup and leaves the user here, signed in.
-    this.pledge = markRaw(this.deps.sheets.open(this.pledgeSheet, { onSign: () => this.hidePromiseModal() }));
+    this.pledge = markRaw(
+      this.deps.sheets.open(this.pledgeSheet, { onSign: () => this.hidePromiseModal() }, { rise: true }),
+    );
   }
 }
