@@ -57,13 +57,16 @@ export function boot(mountPoint: Element): { shell: Shell; started: Promise<Sett
   // 3-7. Back arrow (the bar runs nav.back), no swipe-back (the web view has no back gesture, and the
   // native shell leaves it off), forward screens cached (the history keeps their instances), the fallback
   // URL and the default slide to the left.
-  const backKey = new BackKeyRegistry();
-  const nav = new Navigator({
-    routes,
-    address: hashAddress(),
-    hasSavedUser: () => backend.currentUser() !== null,
-    defaultSlide: 'left',
-  });
+  // Kept raw: screens' reactive controllers must reach these objects themselves, not proxies of them.
+  const backKey = markRaw(new BackKeyRegistry());
+  const nav = markRaw(
+    new Navigator({
+      routes,
+      address: hashAddress(),
+      hasSavedUser: () => backend.currentUser() !== null,
+      defaultSlide: 'left',
+    }),
+  );
 
   const popups = reactive(new PopupStore(backKey)) as PopupStore;
   const loading = reactive(new LoadingStore(browserTimers, backKey)) as LoadingStore;
@@ -103,12 +106,17 @@ export function boot(mountPoint: Element): { shell: Shell; started: Promise<Sett
   // In a browser the platform is ready once the backend client is; it is asked for after first paint.
   const platformReady = afterFirstPaint().then(() => backend.ready().catch(logFailure));
   const started = startApp(deps, platformReady, platform);
-  started.catch(logFailure);
+  // Browser tests (and anyone curious) can tell when start-up has settled and where.
+  started.then((state) => (document.documentElement.dataset.startup = state), logFailure);
   return { shell, started };
 }
 
+/** Start-up must not hang on a first screen whose code never arrives. */
+const FIRST_PAINT_WAIT_LIMIT_MS = 3000;
+
 function afterFirstPaint(): Promise<void> {
   return new Promise((resolve) => {
+    setTimeout(resolve, FIRST_PAINT_WAIT_LIMIT_MS);
     const go = () => requestAnimationFrame(() => setTimeout(resolve, 0));
     if (performance.getEntriesByName('first-screen').length > 0) go();
     else {

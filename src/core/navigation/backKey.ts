@@ -24,8 +24,10 @@ export class BackKeyRegistry {
   register(priority: number, handler: () => void): () => void {
     const registration = { priority, order: this.order++, handler };
     this.registrations.push(registration);
+    // Matched by its number, not by identity: a registry reached through a reactive store hands out
+    // proxies of its registrations.
     return () => {
-      this.registrations = this.registrations.filter((r) => r !== registration);
+      this.registrations = this.registrations.filter((r) => r.order !== registration.order);
     };
   }
 

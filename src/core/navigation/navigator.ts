@@ -35,10 +35,11 @@ export class Navigator implements Navigation {
   private listeners: ((change: RouteChange) => void)[] = [];
   /** What the navigation bar follows; reactive so the bar redraws on every change. */
   readonly state = shallowReactive<{
+    route: string | null;
     entryId: number | null;
     hasBackView: boolean;
     forcedEntryId: number | null;
-  }>({ entryId: null, hasBackView: false, forcedEntryId: null });
+  }>({ route: null, entryId: null, hasBackView: false, forcedEntryId: null });
 
   constructor(private options: NavigatorOptions) {
     this.history = new NavigationHistory((route) => options.routes.get(route).cached);
@@ -55,9 +56,9 @@ export class Navigator implements Navigation {
     return entry ? { name: entry.route, params: entry.params } : null;
   }
 
+  /** Read through the reactive state, so views that show it follow every change. */
   get currentDef(): RouteDef | null {
-    const entry = this.history.current;
-    return entry ? this.options.routes.get(entry.route) : null;
+    return this.state.route ? this.options.routes.get(this.state.route) : null;
   }
 
   /** Whether the bar's back arrow shows for the current screen. */
@@ -130,6 +131,7 @@ export class Navigator implements Navigation {
     if (!change) return;
     this.pendingWithoutBack = false;
     this.pendingAsRoot = false;
+    this.state.route = def.name;
     this.state.entryId = change.to.entryId;
     this.state.hasBackView = this.history.backView !== null;
     this.state.forcedEntryId = null;

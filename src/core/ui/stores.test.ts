@@ -1,14 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { defineComponent } from 'vue';
+import { defineComponent, reactive } from 'vue';
 import { BackKeyRegistry } from '../navigation/backKey';
 import { ManualTimers } from '../testing/recorded';
 import { LoadingStore } from './loading';
 import { PopupStore } from './popups';
 import { SheetStore } from './sheets';
 
+// Built as the app builds them: reactive, so the views follow them.
+const popupStore = (backKey: BackKeyRegistry) => reactive(new PopupStore(backKey)) as PopupStore;
+const loadingStore = (timers: ManualTimers, backKey: BackKeyRegistry) =>
+  reactive(new LoadingStore(timers, backKey)) as LoadingStore;
+const sheetStore = (backKey: BackKeyRegistry) => reactive(new SheetStore(backKey)) as SheetStore;
+
 describe('popups', () => {
   it('runs the tapped button’s action, then closes, then resolves', async () => {
-    const popups = new PopupStore(new BackKeyRegistry());
+    const popups = popupStore(new BackKeyRegistry());
     const log: string[] = [];
     const shown = popups.show({
       title: 'Reset Calendar',
@@ -25,7 +31,7 @@ describe('popups', () => {
   });
 
   it('closes even when the button’s action throws', () => {
-    const popups = new PopupStore(new BackKeyRegistry());
+    const popups = popupStore(new BackKeyRegistry());
     void popups.show({
       title: 'x',
       buttons: [
@@ -47,7 +53,7 @@ describe('popups', () => {
     ['only closes without a cancelling button', undefined, []],
   ])('back key on the top popup %s', async (_, cancelButton, taps) => {
     const backKey = new BackKeyRegistry();
-    const popups = new PopupStore(backKey);
+    const popups = popupStore(backKey);
     const tapped: string[] = [];
     const button = (text: string) => ({ text, type: 'stable' as const, onTap: () => tapped.push(text) });
     void popups.show({ title: 'below', buttons: [button('Below')] });
@@ -63,7 +69,7 @@ describe('loading overlay', () => {
   function setUp() {
     const timers = new ManualTimers();
     const backKey = new BackKeyRegistry();
-    return { timers, backKey, loading: new LoadingStore(timers, backKey) };
+    return { timers, backKey, loading: loadingStore(timers, backKey) };
   }
 
   it('hides after its duration; showing again replaces the options and the earlier timer', () => {
@@ -108,7 +114,7 @@ describe('sheets', () => {
 
   it('closes the topmost sheet on the back key, telling only that sheet', () => {
     const backKey = new BackKeyRegistry();
-    const sheets = new SheetStore(backKey);
+    const sheets = sheetStore(backKey);
     const told: string[] = [];
     const lower = sheets.open(Sheet, {}, { onBackKey: () => told.push('lower') });
     const upper = sheets.open(Sheet, {}, { onBackKey: () => told.push('upper') });
@@ -121,7 +127,7 @@ describe('sheets', () => {
   });
 
   it('keeps a hidden sheet built but unrevealed until reveal(), and ignores reveal() after close', () => {
-    const sheets = new SheetStore(new BackKeyRegistry());
+    const sheets = sheetStore(new BackKeyRegistry());
     const handle = sheets.open(Sheet, { title: 'PLEDGE' }, { hidden: true });
     expect(sheets.list.map((s) => [s.revealed, s.props])).toEqual([[false, { title: 'PLEDGE' }]]);
     handle.reveal();
