@@ -1,0 +1,107 @@
+import { expect, test } from '@playwright/test';
+import { currentScreen, expectRoute, openApp, openUrl, pressBack } from './support/app';
+import { sessionsURL } from './support/env';
+
+interface Session {
+  id: string | number;
+  title: string;
+  time: string;
+  speaker: string;
+  description: string;
+}
+
+async function listSessions(): Promise<Session[]> {
+  const response = await fetch(`${sessionsURL}/sessions`);
+  expect(response.ok).toBe(true);
+  return (await response.json()) as Session[];
+}
+
+test.describe('start-up and URLs', () => {
+  test('launch lands on /app/welcome with no saved user', async ({ page }) => {
+    expect(await openApp(page)).toBe('welcome');
+    await expectRoute(page, '/app/welcome');
+    await expect(currentScreen(page, 'app.welcome')).toBeVisible();
+  });
+
+  for (const url of ['/app/nowhere', '/nowhere', '/app/calendar/', '/app/sessions/x/y']) {
+    test(`opening ${url} falls back to /app/welcome`, async ({ page }) => {
+      await openApp(page, url);
+      await expectRoute(page, '/app/welcome');
+      await expect(currentScreen(page, 'app.welcome')).toBeVisible();
+    });
+  }
+
+  test('a URL typed while the app runs lands on its route, an unknown one on welcome', async ({ page }) => {
+    await openApp(page);
+    await openUrl(page, '/app/sessions');
+    await expectRoute(page, '/app/sessions');
+    await expect(currentScreen(page, 'app.sessions')).toBeVisible();
+    await openUrl(page, '/app/bogus');
+    await expectRoute(page, '/app/welcome');
+    await expect(currentScreen(page, 'app.welcome')).toBeVisible();
+  });
+});
+
+test.describe('starter screens', () => {
+  test('list the sessions and open one with its details and three idle actions', async ({ page }) => {
+    const sessions = await listSessions();
+    expect(sessions.length).toBeGreaterThan(1);
+    const chosen = sessions[1]!;
+
+    await openApp(page);
+    await openUrl(page, '/app/sessions');
+    const list = currentScreen(page, 'app.sessions');
+    await expect(page.getByRole('heading', { name: 'Sessions', level: 1 })).toBeVisible();
+    await expect(list.getByRole('button')).toHaveText(sessions.map((s) => s.title));
+
+    await list.getByRole('button', { name: chosen.title }).click();
+    await expectRoute(page, `/app/sessions/${chosen.id}`);
+    const detail = currentScreen(page, 'app.session');
+    await expect(page.getByRole('heading', { name: 'Session', level: 1 })).toBeVisible();
+    for (const text of [chosen.time, chosen.title, chosen.speaker, chosen.description]) {
+      await expect(detail.getByText(text, { exact: true })).toBeVisible();
+    }
+    for (const action of ['Like', 'Comment', 'Share']) {
+      await detail.getByRole('button', { name: action }).click();
+    }
+    await expectRoute(page, `/app/sessions/${chosen.id}`);
+  });
+
+  test('a session opened by its URL shows that session', async ({ page }) => {
+    const [first] = await listSessions();
+    await openApp(page);
+    await openUrl(page, `/app/sessions/${first!.id}`);
+    await expect(currentScreen(page, 'app.session').getByText(first!.title, { exact: true })).toBeVisible();
+  });
+});
+
+test.describe('hardware back key', () => {
+  test('follows the back action: back view, then welcome without a saved user', async ({ page }) => {
+    const [first] = await listSessions();
+    await openApp(page);
+    await openUrl(page, '/app/sessions');
+    await currentScreen(page, 'app.sessions').getByRole('button', { name: first!.title }).click();
+    await expectRoute(page, `/app/sessions/${first!.id}`);
+
+    await pressBack(page);
+    await expectRoute(page, '/app/sessions');
+    // A return shows the cached list again, not a new one.
+    await expect(page.locator('section.screen[data-route="app.sessions"]')).toHaveCount(1);
+    await expect(currentScreen(page, 'app.sessions')).toBeVisible();
+
+    await page.keyboard.press('Escape');
+    await expectRoute(page, '/app/welcome');
+    await expect(currentScreen(page, 'app.welcome')).toBeVisible();
+
+    await pressBack(page);
+    await expectRoute(page, '/app/welcome');
+  });
+
+  test('the bar’s back arrow runs the same back action', async ({ page }) => {
+    const [first] = await listSessions();
+    await openApp(page);
+    await openUrl(page, `/app/sessions/${first!.id}`);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expectRoute(page, '/app/welcome');
+  });
+});
