@@ -1,0 +1,69 @@
+// The collector the app's tracker posts to, under a prefix of its own (Parse Server owns the root).
+// Hits come as text/plain from the browser (a simple request, no preflight) or form-encoded.
+import { timingSafeEqual } from 'node:crypto';
+import express, { Router, type Request, type Response } from 'express';
+import { parseBatch, parseHit, type Hit } from './hits';
+import type { HitStore } from './store';
+
+function sameSecret(given: string | undefined, expected: string): boolean {
+  if (!given) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export function analyticsRoutes(store: HitStore, masterKey: string): Router {
+  const router = Router();
+  router.use((req, res, next) => {
+    res.set({
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Allow-Methods': 'POST, GET, OPTIONS',
+      'Access-Control-Allow-Headers': 'Content-Type',
+      'Access-Control-Max-Age': '86400',
+    });
+    if (req.method === 'OPTIONS') {
+      res.sendStatus(204);
+      return;
+    }
+    next();
+  });
+  const body = express.text({ type: () => true, limit: '256kb' });
+
+  const accept = async (res: Response, hits: Hit[]) => {
+    try {
+      await store.add(hits);
+      res.sendStatus(204);
+    } catch (error) {
+      console.error(`analytics: ${hits.length} hit(s) not stored: ${String(error)}`);
+      res.status(503).json({ error: 'hits could not be stored' });
+    }
+  };
+  const text = (req: Request) => (typeof req.body === 'string' ? req.body : '');
+
+  router.post('/collect', body, async (req, res) => {
+    const result = parseHit(text(req).trim());
+    if ('error' in result) {
+      res.status(400).json({ error: result.error });
+      return;
+    }
+    await accept(res, [result.hit]);
+  });
+
+  router.post('/batch', body, async (req, res) => {
+    const result = parseBatch(text(req));
+    if ('error' in result) {
+      res.status(400).json({ error: result.error });
+      return;
+    }
+    await accept(res, result.hits);
+  });
+
+  router.get('/hits', async (req, res) => {
+    if (!sameSecret(req.get('X-Parse-Master-Key'), masterKey)) {
+      res.status(403).json({ error: 'the master key is required' });
+      return;
+    }
+    res.set('Cache-Control', 'no-store').json(await store.all());
+  });
+  return router;
+}

@@ -1,0 +1,190 @@
+// The backend's HTTP application: Parse Server mounted at the root of the origin (so the interface's
+// paths follow the server URL directly), with our own endpoints under prefixes Parse Server leaves free.
+import { createRequire } from 'node:module';
+import type ParseServerClass from 'parse-server';
+import type { FileSystemAdapter as FileSystemAdapterClass } from 'parse-server';
+import { join, relative, resolve } from 'node:path';
+import express, { type Express, type NextFunction, type Request, type Response } from 'express';
+import type ParseType from 'parse';
+import type { SmtpSettings } from './config';
+import { registerCloud } from './cloud';
+import { schemaDefinitions } from './schema';
+import { SafeMailAdapter, type MailTransport } from './mail/adapter';
+import { OutboxTransport } from './mail/outbox';
+import { SmtpTransport } from './mail/smtp';
+import { outboxRoutes } from './dev/outboxRoutes';
+import { analyticsRoutes } from './analytics/routes';
+import { parseHitStore } from './analytics/store';
+
+const require = createRequire(import.meta.url);
+// The package is CommonJS: its class is the `default` property, which ESM's default import would miss.
+const { default: ParseServer, FileSystemAdapter } = require('parse-server') as {
+  default: typeof ParseServerClass;
+  FileSystemAdapter: typeof FileSystemAdapterClass;
+};
+
+export const APP_NAME = 'Zindra';
+
+export interface BackendOptions {
+  appId: string;
+  clientKey: string;
+  masterKey: string;
+  databaseURI: string;
+  /** Public origin of the backend, scheme and host only. */
+  serverURL: string;
+  production: boolean;
+  dataDir: string;
+  smtp?: SmtpSettings;
+  maxUploadBytes: number;
+  /** Keep Parse Server's own console and file logs off (tests); errors are still printed. */
+  quiet?: boolean;
+}
+
+export interface Backend {
+  app: Express;
+  outbox?: OutboxTransport;
+  /**
+   * Resolves once no mail is on its way: Parse Server sends verification mail after it has answered
+   * the sign-up, so a test that reads the outbox waits for this first.
+   */
+  mailIdle(): Promise<void>;
+  close(): Promise<void>;
+}
+
+type MailStarter = (...args: unknown[]) => Promise<unknown>;
+
+/** Counts the mails Parse Server has begun to compose (it looks the user up before it calls the adapter). */
+function trackMailStarts(userController: Record<string, unknown>): () => Promise<void> {
+  const pending = new Set<Promise<unknown>>();
+  for (const name of ['sendVerificationEmail', 'sendPasswordResetEmail']) {
+    const original = userController[name] as MailStarter;
+    userController[name] = function (this: unknown, ...args: unknown[]) {
+      const started = original.apply(this, args);
+      pending.add(started);
+      const forget = () => pending.delete(started);
+      started.then(forget, forget);
+      return started;
+    };
+  }
+  return async () => {
+    while (pending.size > 0) await Promise.allSettled(pending);
+  };
+}
+
+/**
+ * With `resetPasswordSuccessOnInvalidEmail` off, Parse Server answers a reset for an address without an
+ * account with 101; the app's contract is 205 ("no user with that e-mail address").
+ */
+function resetForUnknownAddressIs205(req: Request, res: Response, next: NextFunction): void {
+  const json = res.json.bind(res);
+  res.json = (body: unknown) => {
+    const failure = body as { code?: unknown } | null;
+    if (res.statusCode >= 400 && failure && failure.code === 101) {
+      return json({ code: 205, error: 'No user found with that e-mail address.' });
+    }
+    return json(body);
+  };
+  next();
+}
+
+/** Parse's file adapter only takes a directory relative to `<cwd>/files`. */
+function filesAdapter(dir: string): object {
+  return new FileSystemAdapter({ filesSubDirectory: relative(resolve('files'), dir) });
+}
+
+export async function createBackend(options: BackendOptions): Promise<Backend> {
+  const outbox = options.smtp ? undefined : new OutboxTransport(join(options.dataDir, 'outbox'));
+  const transport: MailTransport = options.smtp ? new SmtpTransport(options.smtp) : outbox!;
+  let sdk: typeof ParseType | undefined;
+  const mailAdapter = new SafeMailAdapter(transport);
+
+  type ServerOptions = ConstructorParameters<typeof ParseServer>[0];
+  const cloud = (Parse: typeof ParseType) => {
+    sdk = Parse;
+    registerCloud(Parse, { maxUploadBytes: options.maxUploadBytes });
+  };
+  const serverOptions = {
+    appId: options.appId,
+    masterKey: options.masterKey,
+    // The JS SDK sends the JavaScript key, native SDKs the client key: both are the app's client key.
+    javascriptKey: options.clientKey,
+    clientKey: options.clientKey,
+    databaseURI: options.databaseURI,
+    serverURL: options.serverURL,
+    publicServerURL: options.serverURL,
+    appName: APP_NAME,
+    // Parse Server also takes a function here (called with its SDK); its typings only know a path.
+    cloud: cloud as unknown as string,
+    schema: { definitions: schemaDefinitions, lockSchemas: true, strict: true },
+    allowClientClassCreation: false,
+    enableAnonymousUsers: false,
+    enforcePrivateUsers: true,
+    verifyUserEmails: true,
+    preventLoginWithUnverifiedEmail: false,
+    emailAdapter: mailAdapter,
+    passwordPolicy: { resetPasswordSuccessOnInvalidEmail: false },
+    filesAdapter: filesAdapter(join(options.dataDir, 'files')),
+    fileUpload: {
+      enableForPublic: false,
+      enableForAnonymousUser: false,
+      enableForAuthenticatedUser: true,
+      fileExtensions: ['^(jpe?g|png)$'],
+      // File fields may only name files this backend stored.
+      allowedFileUrlDomains: [],
+    },
+    // Options whose defaults change in later Parse Server versions, pinned to the safer value now.
+    pages: { encodePageParamHeaders: true },
+    readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
+    requestComplexity: {
+      includeDepth: 10,
+      includeCount: 100,
+      subqueryDepth: 10,
+      queryDepth: 10,
+      graphQLDepth: 20,
+      graphQLFields: 200,
+      batchRequestLimit: 100,
+    },
+    // Users read their own e-mail address (the profile shows it); others never reach the record.
+    protectedFieldsOwnerExempt: true,
+    protectedFieldsTriggerExempt: true,
+    protectedFieldsSaveResponseExempt: false,
+    installation: { duplicateDeviceTokenActionEnforceAuth: true },
+    allowAggregationForReadOnlyMasterKey: false,
+    maxUploadSize: `${Math.ceil((options.maxUploadBytes * 4) / 3 / 1024) + 64}kb`,
+    logsFolder: options.quiet ? (null as unknown as string) : join(options.dataDir, 'logs'),
+    logLevel: options.quiet ? 'error' : 'info',
+    silent: options.quiet,
+    verifyServerUrl: false,
+  };
+  // The typings lag behind the options Parse Server 9 reads and mark some with defaults as required.
+  const parseServer = new ParseServer(serverOptions as unknown as ServerOptions);
+  await parseServer.start();
+  if (!sdk) throw new Error('Parse Server started without running the cloud code');
+  const config = parseServer.config as unknown as {
+    userController: Record<string, unknown>;
+    databaseController: { adapter?: { handleShutdown?: () => Promise<void> } };
+  };
+  const mailStarts = trackMailStarts(config.userController);
+
+  const app = express();
+  app.disable('x-powered-by');
+  app.set('trust proxy', false);
+  app.use('/analytics', analyticsRoutes(parseHitStore(sdk), options.masterKey));
+  if (!options.production && outbox) app.use(outboxRoutes(outbox));
+  app.post('/requestPasswordReset', resetForUnknownAddressIs205);
+  app.use('/', parseServer.app);
+
+  return {
+    app,
+    outbox,
+    async mailIdle() {
+      await mailStarts();
+      await mailAdapter.idle();
+    },
+    async close() {
+      // handleShutdown() expects the HTTP server Parse Server would have created itself; we own ours,
+      // so only the database pool is ended here.
+      await config.databaseController.adapter?.handleShutdown?.();
+    },
+  };
+}

@@ -1,0 +1,224 @@
+// The only reader of process.env. Every deployment setting of the backend, the dev tools and the app's
+// build lives here. Secrets are never hard-coded: in development they are generated once and kept in
+// DATA_DIR; in production each must be given, and a missing one stops the start with a clear message.
+import { randomInt } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  secure: boolean;
+  user?: string;
+  pass?: string;
+  from: string;
+}
+
+export interface Settings {
+  production: boolean;
+  dataDir: string;
+  /** Host name used in every address the system hands out (printed, built into the app, in mails). */
+  publicHost: string;
+  appPort: number;
+  backendPort: number;
+  sessionsPort: number;
+  /** The backend's public origin, scheme and host only: Parse Server is mounted at its root. */
+  serverURL: string;
+  appURL: string;
+  sessionsURL: string;
+  appId: string;
+  clientKey: string;
+  masterKey: string;
+  /** External database; when absent the embedded PostgreSQL under DATA_DIR is used. */
+  databaseURI?: string;
+  embeddedDb: { password: string; port?: number };
+  /** SMTP transport; absent in development means the local outbox. */
+  smtp?: SmtpSettings;
+  /** Largest accepted upload, in bytes. */
+  maxUploadBytes: number;
+  /** Settings handed to the app's build as VITE_* variables. */
+  appBuildEnv: Record<string, string>;
+}
+
+type Env = Record<string, string | undefined>;
+
+const KEY_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A random key of lower-case letters and digits, the form the app's backend settings take. */
+export function generateKey(length = 40): string {
+  let key = '';
+  for (let i = 0; i < length; i += 1) key += KEY_ALPHABET[randomInt(KEY_ALPHABET.length)];
+  return key;
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+interface GeneratedSecrets {
+  appId: string;
+  clientKey: string;
+  masterKey: string;
+  dbPassword: string;
+}
+
+/** Development secrets, created on first use and kept (readable by the owner only) under DATA_DIR. */
+function developmentSecrets(dataDir: string): GeneratedSecrets {
+  const file = join(dataDir, 'secrets.json');
+  let stored: Partial<GeneratedSecrets> = {};
+  if (existsSync(file)) {
+    try {
+      stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<GeneratedSecrets>;
+    } catch {
+      throw new SettingsError(`${file} is not valid JSON; fix or delete it to generate new development keys`);
+    }
+  }
+  const secrets: GeneratedSecrets = {
+    appId: stored.appId ?? generateKey(),
+    clientKey: stored.clientKey ?? generateKey(),
+    masterKey: stored.masterKey ?? generateKey(),
+    dbPassword: stored.dbPassword ?? generateKey(),
+  };
+  const missing = (Object.keys(secrets) as (keyof GeneratedSecrets)[]).some((name) => !stored[name]);
+  if (missing) {
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(file, JSON.stringify(secrets, null, 2) + '\n', { mode: 0o600 });
+    chmodSync(file, 0o600);
+  }
+  return secrets;
+}
+
+function port(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    throw new SettingsError(`${name} must be a port number (0-65535), got "${raw}"`);
+  }
+  return value;
+}
+
+const KEY_FORM = /^[a-z0-9]{40}$/;
+
+function key(env: Env, name: string, generated: string | undefined, form?: RegExp): string {
+  const value = env[name];
+  if (value) {
+    if (form && !form.test(value)) {
+      throw new SettingsError(`${name} must be 40 lower-case letters and digits`);
+    }
+    return value;
+  }
+  if (generated === undefined) throw new SettingsError(`${name} must be set when NODE_ENV=production`);
+  return generated;
+}
+
+function bytes(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (!raw) return fallback;
+  const match = /^(\d+)\s*(b|kb|mb)?$/i.exec(raw.trim());
+  if (!match) throw new SettingsError(`${name} must be a size such as 5mb or 500kb, got "${raw}"`);
+  const unit = (match[2] ?? 'b').toLowerCase();
+  return Number(match[1]) * (unit === 'mb' ? 1024 * 1024 : unit === 'kb' ? 1024 : 1);
+}
+
+function smtpSettings(env: Env, production: boolean): SmtpSettings | undefined {
+  if (!env.SMTP_HOST) {
+    if (production) throw new SettingsError('SMTP_HOST must be set when NODE_ENV=production');
+    return undefined;
+  }
+  if (!env.MAIL_FROM) throw new SettingsError('MAIL_FROM must be set when SMTP_HOST is');
+  const secure = (env.SMTP_SECURE ?? '').toLowerCase() === 'true';
+  return {
+    host: env.SMTP_HOST,
+    port: port(env, 'SMTP_PORT', secure ? 465 : 587),
+    secure,
+    user: env.SMTP_USER || undefined,
+    pass: env.SMTP_PASS || undefined,
+    from: env.MAIL_FROM,
+  };
+}
+
+/** The app's own deployment settings, passed through to its build under the names it reads. */
+const APP_SETTING_NAMES = [
+  'VITE_ANALYTICS_PROPERTY_ID',
+  'VITE_FACEBOOK_APP_ID',
+  'VITE_WEB_SITE_BASE',
+  'VITE_STORE_LINK',
+  'VITE_PUSH_PASSWORD',
+] as const;
+
+export function loadSettings(env: Env = process.env): Settings {
+  const production = env.NODE_ENV === 'production';
+  const dataDir = resolve(env.DATA_DIR || '.data');
+  const generated = production ? undefined : developmentSecrets(dataDir);
+  const publicHost = env.PUBLIC_HOST || 'localhost';
+  const appPort = port(env, 'APP_PORT', 8100);
+  const backendPort = port(env, 'BACKEND_PORT', 1337);
+  const sessionsPort = port(env, 'SESSIONS_PORT', 5000);
+
+  let serverURL = env.SERVER_URL;
+  if (!serverURL) {
+    if (production) throw new SettingsError('SERVER_URL must be set when NODE_ENV=production');
+    serverURL = `http://${publicHost}:${backendPort}`;
+  }
+  let parsed: URL;
+  try {
+    parsed = new URL(serverURL);
+  } catch {
+    throw new SettingsError(`SERVER_URL must be an absolute URL, got "${serverURL}"`);
+  }
+  if (parsed.pathname !== '/' || parsed.search || parsed.hash) {
+    throw new SettingsError('SERVER_URL must be scheme and host only (the interface is mounted at its root)');
+  }
+  if (production && parsed.protocol !== 'https:') {
+    throw new SettingsError('SERVER_URL must be an https URL when NODE_ENV=production');
+  }
+  serverURL = parsed.origin;
+
+  const databaseURI = env.DATABASE_URI || undefined;
+  if (production && !databaseURI) {
+    throw new SettingsError('DATABASE_URI must be set when NODE_ENV=production');
+  }
+  const dbPort = env.EMBEDDED_DB_PORT ? port(env, 'EMBEDDED_DB_PORT', 0) : undefined;
+
+  const settings: Settings = {
+    production,
+    dataDir,
+    publicHost,
+    appPort,
+    backendPort,
+    sessionsPort,
+    serverURL,
+    appURL: `http://${publicHost}:${appPort}`,
+    sessionsURL: env.SESSIONS_URL || `http://${publicHost}:${sessionsPort}`,
+    appId: key(env, 'APP_ID', generated?.appId, KEY_FORM),
+    clientKey: key(env, 'CLIENT_KEY', generated?.clientKey, KEY_FORM),
+    masterKey: key(env, 'MASTER_KEY', generated?.masterKey),
+    databaseURI,
+    embeddedDb: { password: generated?.dbPassword ?? '', port: dbPort },
+    smtp: smtpSettings(env, production),
+    maxUploadBytes: bytes(env, 'MAX_UPLOAD_SIZE', 5 * 1024 * 1024),
+    appBuildEnv: {},
+  };
+  if (settings.masterKey === settings.clientKey || settings.masterKey === settings.appId) {
+    throw new SettingsError('MASTER_KEY must differ from APP_ID and CLIENT_KEY');
+  }
+  const buildEnv: Record<string, string> = {
+    VITE_APP_ID: settings.appId,
+    VITE_CLIENT_KEY: settings.clientKey,
+    VITE_SERVER_URL: settings.serverURL,
+    VITE_SESSIONS_URL: settings.sessionsURL,
+    VITE_ANALYTICS_COLLECTOR_URL: env.VITE_ANALYTICS_COLLECTOR_URL || `${settings.serverURL}/analytics/batch`,
+  };
+  for (const name of APP_SETTING_NAMES) {
+    const value = env[name];
+    if (value) buildEnv[name] = value;
+  }
+  settings.appBuildEnv = buildEnv;
+  return settings;
+}
+
+/** Whether the command line asked for the dev server instead of a build. */
+export function devModeRequested(argv: string[] = process.argv): boolean {
+  return argv.includes('--dev');
+}

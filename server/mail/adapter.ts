@@ -1,0 +1,93 @@
+// The mail adapter Parse Server calls for verification and password-reset mail. Parse Server does not
+// wait for it, so a failed delivery would surface as an unhandled rejection and end the process: every
+// failure is caught and logged here instead.
+import type ParseType from 'parse';
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  /** The link the mail is about, when it has one. */
+  link: string;
+}
+
+export interface MailTransport {
+  deliver(mail: Mail): Promise<void>;
+}
+
+interface LinkMailOptions {
+  link: string;
+  appName: string;
+  user: InstanceType<(typeof ParseType)['User']>;
+}
+
+export type MailLogger = (message: string) => void;
+
+export function verificationMail({ link, appName, user }: LinkMailOptions): Mail {
+  const to = String(user.get('email') ?? '');
+  return {
+    to,
+    subject: `Please confirm your e-mail address for ${appName}`,
+    text:
+      `Hi,\n\nplease confirm that ${to} is your e-mail address for ${appName} by opening this link:\n\n` +
+      `${link}\n\nIf you did not sign up, you can ignore this mail.\n`,
+    link,
+  };
+}
+
+export function passwordResetMail({ link, appName, user }: LinkMailOptions): Mail {
+  const to = String(user.get('email') ?? user.get('username') ?? '');
+  return {
+    to,
+    subject: `Reset your ${appName} password`,
+    text:
+      `Hi,\n\nsomeone asked to reset the password of your ${appName} account. ` +
+      `To choose a new password, open this link:\n\n${link}\n\n` +
+      `If you did not ask for this, you can ignore this mail; your password stays as it is.\n`,
+    link,
+  };
+}
+
+export class SafeMailAdapter {
+  private readonly inFlight = new Set<Promise<void>>();
+
+  constructor(
+    private readonly transport: MailTransport,
+    private readonly log: MailLogger = (message) => console.error(message),
+  ) {}
+
+  sendVerificationEmail(options: LinkMailOptions): Promise<void> {
+    return this.send(() => verificationMail(options));
+  }
+
+  sendPasswordResetEmail(options: LinkMailOptions): Promise<void> {
+    return this.send(() => passwordResetMail(options));
+  }
+
+  sendMail(options: { to: string; subject: string; text: string }): Promise<void> {
+    return this.send(() => ({ ...options, link: '' }));
+  }
+
+  /** Resolves once every delivery started so far has ended, one way or the other. */
+  async idle(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.all(this.inFlight);
+  }
+
+  private send(compose: () => Mail): Promise<void> {
+    const delivery = this.deliver(compose);
+    this.inFlight.add(delivery);
+    void delivery.finally(() => this.inFlight.delete(delivery));
+    return delivery;
+  }
+
+  private async deliver(compose: () => Mail): Promise<void> {
+    let mail: Mail | undefined;
+    try {
+      mail = compose();
+      await this.transport.deliver(mail);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      this.log(`mail to ${mail?.to ?? '(unknown)'} ("${mail?.subject ?? ''}") was not sent: ${reason}`);
+    }
+  }
+}

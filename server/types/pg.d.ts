@@ -1,0 +1,16 @@
+// The little of node-postgres the server uses (the package ships no typings of its own).
+declare module 'pg' {
+  interface QueryResult {
+    rowCount: number | null;
+    rows: Record<string, unknown>[];
+  }
+  export class Client {
+    constructor(config: { connectionString: string });
+    connect(): Promise<void>;
+    query(text: string, values?: unknown[]): Promise<QueryResult>;
+    escapeIdentifier(name: string): string;
+    end(): Promise<void>;
+  }
+  const pg: { Client: typeof Client };
+  export default pg;
+}

@@ -1,0 +1,140 @@
+// A real backend for integration tests: Parse Server with the app's schema, cloud code and dev outbox,
+// on a free port, over a fresh empty database of the run's shared PostgreSQL. See tests/README.md.
+import { fork, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { generateKey } from '../server/config';
+import { OutboxTransport } from '../server/mail/outbox';
+import type { ChildOptions, FromChild, ToChild } from './backendProcess';
+import { sharedCluster, tempDir } from './testDb';
+
+export interface OutboxMail {
+  id: string;
+  to: string;
+  subject: string;
+  text: string;
+  link: string;
+  /** Every link of the mail (so far only `link`), for tests that look for one by its path. */
+  links: string[];
+  sentAt: string;
+}
+
+export interface TestBackend {
+  serverURL: string;
+  appId: string;
+  clientKey: string;
+  masterKey: string;
+  /** Mails sent so far, newest last. */
+  outbox(): Promise<OutboxMail[]>;
+  /** GETs the link like a browser would (following redirects); fails when the page says the link is invalid. */
+  followLink(link: string): Promise<void>;
+  /** Stops the HTTP server (for "backend down" tests); the database and the data stay. */
+  stop(): Promise<void>;
+  /** Starts it again on the same port and database. */
+  start(): Promise<void>;
+}
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const START_TIMEOUT_MS = 60_000;
+
+/** Test uploads stay small: a cap that a test can exceed without building megabytes. */
+export const TEST_MAX_UPLOAD_BYTES = 256 * 1024;
+
+function waitFor<T extends FromChild['type']>(child: ChildProcess, type: T, what: string): Promise<void> {
+  return new Promise((resolveWait, reject) => {
+    const timer = setTimeout(() => done(new Error(`test backend: ${what} timed out`)), START_TIMEOUT_MS);
+    const onMessage = (message: FromChild) => {
+      if (message.type === type) done();
+      else if (message.type === 'failed') done(new Error(`test backend: ${what} failed: ${message.message}`));
+    };
+    const onExit = (code: number | null) => done(new Error(`test backend exited (${code}) during ${what}`));
+    function done(error?: Error) {
+      clearTimeout(timer);
+      child.off('message', onMessage);
+      child.off('exit', onExit);
+      if (error) reject(error);
+      else resolveWait();
+    }
+    child.on('message', onMessage);
+    child.once('exit', onExit);
+  });
+}
+
+export async function startTestBackend(): Promise<TestBackend> {
+  const cluster = await sharedCluster();
+  const database = `t_${randomBytes(8).toString('hex')}`;
+  await cluster.ensureDatabase(database);
+  const dataDir = tempDir('zindra-test-backend-');
+
+  const options: ChildOptions = {
+    appId: generateKey(),
+    clientKey: generateKey(),
+    masterKey: generateKey(),
+    databaseURI: cluster.uri(database),
+    dataDir,
+    maxUploadBytes: TEST_MAX_UPLOAD_BYTES,
+  };
+  const child = fork(join(ROOT, 'tests', 'backendProcess.ts'), [], {
+    cwd: ROOT,
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  child.once('exit', () => rmSync(dataDir, { recursive: true, force: true }));
+
+  let port = 0;
+  const ready = new Promise<void>((resolveReady, reject) => {
+    child.on('message', (message: FromChild) => {
+      if (message.type === 'ready') {
+        port = message.port;
+        resolveReady();
+      }
+    });
+    waitFor(child, 'ready', 'start').catch(reject);
+  });
+  child.send({ type: 'start', options } satisfies ToChild);
+  try {
+    await ready;
+  } catch (error) {
+    child.kill();
+    throw error;
+  }
+  // The backend lives as long as the test process; it must not keep that process alive by itself.
+  child.unref();
+  child.channel?.unref();
+
+  const outbox = new OutboxTransport(join(dataDir, 'outbox'));
+  const command = async (message: ToChild, reply: FromChild['type'], what: string) => {
+    child.channel?.ref();
+    try {
+      const answered = waitFor(child, reply, what);
+      child.send(message);
+      await answered;
+    } finally {
+      child.channel?.unref();
+    }
+  };
+  const serverURL = `http://127.0.0.1:${port}`;
+
+  return {
+    serverURL,
+    appId: options.appId,
+    clientKey: options.clientKey,
+    masterKey: options.masterKey,
+    async outbox() {
+      await command({ type: 'mailIdle' }, 'mailIdle', 'outbox');
+      return (await outbox.list()).map((mail) => ({ ...mail, links: mail.link ? [mail.link] : [] }));
+    },
+    async followLink(link) {
+      const response = await fetch(link, { redirect: 'follow' });
+      await response.arrayBuffer();
+      if (!response.ok) throw new Error(`GET ${link} answered ${response.status}`);
+      if (/invalid/i.test(new URL(response.url).pathname)) {
+        throw new Error(`GET ${link} led to ${response.url}: the link is not valid`);
+      }
+    },
+    stop: () => command({ type: 'stop' }, 'stopped', 'stop'),
+    start: () => command({ type: 'listen' }, 'listening', 'restart'),
+  };
+}
