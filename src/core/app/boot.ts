@@ -9,7 +9,7 @@ import { BackKeyPriority, BackKeyRegistry } from '../navigation/backKey';
 import { connectHardwareBack } from '../navigation/hardwareBack';
 import { hashAddress } from '../navigation/hashAddress';
 import { Navigator } from '../navigation/navigator';
-import { RouteTable } from '../navigation/routeTable';
+import { FALLBACK_URL, RouteTable } from '../navigation/routeTable';
 import type { RouteDef } from '../navigation/types';
 import { createAddWorkoutsSrv } from '../services/addWorkouts';
 import { createFaceBookConnectSrv } from '../services/facebook';
@@ -48,6 +48,14 @@ export function boot(mountPoint: Element): { shell: Shell; started: Promise<Sett
   // 1. Every screen's route; the abstract route "app" is the root layout mounted below.
   const routes = new RouteTable();
   for (const module of Object.values(routeModules)) routes.register(module.routes);
+  const address = hashAddress();
+  // The first screen's code is asked for now, while the shell is still being built.
+  const launch = routes.match(address.read()) ?? routes.match(FALLBACK_URL);
+  if (launch)
+    routes
+      .get(launch.name)
+      .view()
+      .catch(() => undefined);
 
   // 2. The backend client's settings; its code arrives after the first screen.
   const backend = deferBackend(() =>
@@ -62,7 +70,7 @@ export function boot(mountPoint: Element): { shell: Shell; started: Promise<Sett
   const nav = markRaw(
     new Navigator({
       routes,
-      address: hashAddress(),
+      address,
       hasSavedUser: () => backend.currentUser() !== null,
       defaultSlide: 'left',
     }),

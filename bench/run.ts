@@ -1,0 +1,33 @@
+// `npm run bench [name ...]`: runs every benchmark section (or the named ones) in turn. A section is a
+// module exporting `run(): Promise<void>` that prints its figures and throws when a budget is missed; add
+// one by listing it below.
+const sections: Record<string, () => Promise<{ run(): Promise<void> }>> = {
+  firstPaint: () => import('./firstPaint'),
+  challenge: () => import('./challenge'),
+};
+
+async function main(): Promise<void> {
+  const asked = process.argv.slice(2);
+  const unknown = asked.filter((name) => !(name in sections));
+  if (unknown.length > 0) {
+    throw new Error(`no benchmark named ${unknown.join(', ')}; known: ${Object.keys(sections).join(', ')}`);
+  }
+  const names = asked.length > 0 ? asked : Object.keys(sections);
+  const failed: string[] = [];
+  for (const name of names) {
+    console.log(`\n# ${name}`);
+    try {
+      await (await sections[name]!()).run();
+    } catch (error) {
+      failed.push(name);
+      console.error(`${name} failed:`, error instanceof Error ? error.message : error);
+    }
+  }
+  console.log(failed.length === 0 ? '\nall benchmarks passed' : `\nfailed: ${failed.join(', ')}`);
+  if (failed.length > 0) process.exitCode = 1;
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
