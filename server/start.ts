@@ -1,0 +1,157 @@
+// `npm start`: the database, the backend, the starter screens' endpoint and the app, each on its port.
+// `npm run dev` (--dev) serves the app from Vite's dev server instead of a build. Ctrl-C or SIGTERM
+// stops everything, the embedded database included.
+import { createServer, type Server } from 'node:http';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import express from 'express';
+import { createBackend } from './backend';
+import { devModeRequested, loadSettings, SettingsError, type Settings } from './config';
+import { startEmbeddedDb } from './db/embedded';
+import { close, listen } from './net';
+import { createSessionsApp } from './sessions/app';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const DATABASE_NAME = 'zindra';
+
+type Stop = () => Promise<void>;
+const stops: Stop[] = [];
+let stopping = false;
+
+async function stopAll(): Promise<void> {
+  for (const stop of stops.reverse()) {
+    try {
+      await stop();
+    } catch (error) {
+      console.error(`while stopping: ${String(error)}`);
+    }
+  }
+  stops.length = 0;
+}
+
+function onSignal(signal: NodeJS.Signals): void {
+  if (stopping) return;
+  stopping = true;
+  console.log(`\n${signal}: stopping…`);
+  void stopAll().then(() => process.exit(0));
+}
+
+async function listenOn(server: Server, port: number, what: string): Promise<void> {
+  try {
+    await listen(server, port);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    throw new Error(
+      code === 'EADDRINUSE' ? `${what}: port ${port} is already in use` : `${what}: ${String(error)}`,
+    );
+  }
+  stops.push(() => close(server));
+}
+
+function shortPath(dir: string): string {
+  const near = relative(process.cwd(), dir);
+  return near && !near.startsWith('..') ? near : dir;
+}
+
+async function startDatabase(settings: Settings): Promise<{ uri: string; line: string }> {
+  if (settings.databaseURI) return { uri: settings.databaseURI, line: 'external database (DATABASE_URI)' };
+  const dir = join(settings.dataDir, 'postgres');
+  const db = await startEmbeddedDb({
+    dir,
+    password: settings.embeddedDb.password,
+    port: settings.embeddedDb.port,
+  });
+  stops.push(() => db.stop());
+  await db.ensureDatabase(DATABASE_NAME);
+  return {
+    uri: db.uri(DATABASE_NAME),
+    line: `embedded PostgreSQL on port ${db.port}, data in ${shortPath(dir)}`,
+  };
+}
+
+async function startApp(settings: Settings, dev: boolean): Promise<void> {
+  // The app's settings are fixed at build time; Vite takes VITE_* variables from the environment.
+  Object.assign(process.env, settings.appBuildEnv);
+  const vite = await import('vite');
+  if (dev) {
+    const server = await vite.createServer({
+      root: ROOT,
+      configFile: join(ROOT, 'vite.config.ts'),
+      server: { port: settings.appPort, strictPort: true },
+      logLevel: 'warn',
+    });
+    await server.listen();
+    stops.push(() => server.close());
+    return;
+  }
+  // Built under DATA_DIR, so a run with other settings never overwrites another run's app.
+  const outDir = join(settings.dataDir, 'dist');
+  await vite.build({
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    build: { outDir, emptyOutDir: true },
+    logLevel: 'warn',
+  });
+  const app = express();
+  app.disable('x-powered-by');
+  app.use(express.static(outDir, { index: 'index.html' }));
+  app.use((req, res, next) => {
+    if (req.method === 'GET' && req.accepts('html')) res.sendFile(join(outDir, 'index.html'));
+    else next();
+  });
+  await listenOn(createServer(app), settings.appPort, 'app');
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const dev = devModeRequested();
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+
+  const database = await startDatabase(settings);
+  const backend = await createBackend({
+    appId: settings.appId,
+    clientKey: settings.clientKey,
+    masterKey: settings.masterKey,
+    databaseURI: database.uri,
+    serverURL: settings.serverURL,
+    production: settings.production,
+    dataDir: settings.dataDir,
+    smtp: settings.smtp,
+    maxUploadBytes: settings.maxUploadBytes,
+  });
+  stops.push(() => backend.close());
+  await listenOn(createServer(backend.app), settings.backendPort, 'backend');
+  if (!settings.production) {
+    await listenOn(createServer(createSessionsApp()), settings.sessionsPort, 'sessions endpoint');
+  }
+  await startApp(settings, dev);
+
+  const lines = [
+    `Zindra is running (${dev ? 'development server' : 'built app'}${settings.production ? ', production' : ''})`,
+    `  database       ${database.line}`,
+    `  backend        ${settings.serverURL}   (health check: ${settings.serverURL}/health)`,
+  ];
+  if (!settings.production) {
+    lines.push(
+      `  mail outbox    ${settings.serverURL}/dev/outbox`,
+      `  sessions       ${settings.sessionsURL}/sessions`,
+    );
+  } else {
+    lines.push(`  mail           SMTP via ${settings.smtp?.host ?? '?'}`);
+  }
+  lines.push(
+    `  analytics      ${settings.appBuildEnv.VITE_ANALYTICS_COLLECTOR_URL}   (report: npm run analytics)`,
+    `  app settings   application id ${settings.appId}`,
+    `                 client key     ${settings.clientKey}`,
+    `                 server URL     ${settings.serverURL}`,
+    `app ready at ${settings.appURL}`,
+  );
+  console.log(lines.join('\n'));
+}
+
+main().catch(async (error: unknown) => {
+  console.error(error instanceof SettingsError ? `Settings: ${error.message}` : error);
+  await stopAll();
+  process.exit(1);
+});
