@@ -1,5 +1,5 @@
 // App-wide state of who is signed in: filled by start-up, sign-in and sign-up, cleared by sign-out.
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { UserRecord } from './backend/types';
 
 export interface UserContext {
@@ -12,7 +12,9 @@ export function createUserContext(): UserContext {
 }
 
 export function fillUserContext(context: UserContext, user: UserRecord): void {
-  context.user = user;
+  // Kept raw: a backend record read through a reactive proxy loses its fields (the SDK keys a record's
+  // state by the record object itself).
+  context.user = markRaw(user);
   context.isLoggedIn = true;
 }
 
