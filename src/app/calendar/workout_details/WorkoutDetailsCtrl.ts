@@ -1,20 +1,17 @@
 // One day of a challenge: its exercises, and recording how the day went through the results sheet.
 import { markRaw, type Component } from 'vue';
 import { logFailure, type AppDeps } from '../../../core/deps';
-import {
-  ClassNames,
-  PROGRESS_FLAGS,
-  type BackendRecord,
-  type ExerciseEntry,
-} from '../../../core/backend/types';
+import { ClassNames, type BackendRecord, type ExerciseEntry } from '../../../core/backend/types';
+import { recordProgress } from '../../../core/backend/records';
 import type { FireNativeTransition, RouteParams } from '../../../core/navigation/types';
+import { PENDING_SLIDE_MS } from '../../../core/navigation/transitionSlot';
 import type { SheetHandle } from '../../../core/ui/types';
 import { pickMotivationalLine } from '../motivational';
 import { choiceOf, progressOutcome, TRACKER_CATEGORY, type ProgressValue } from './progress';
 
 export type WorkoutDetailsDeps = Pick<
   AppDeps,
-  'backend' | 'tracker' | 'nav' | 'loading' | 'sheets' | 'random'
+  'backend' | 'tracker' | 'nav' | 'loading' | 'sheets' | 'timers' | 'random'
 >;
 
 export class WorkoutDetailsCtrl {
@@ -88,7 +85,16 @@ export class WorkoutDetailsCtrl {
       { hidden: true, onBackKey: () => this.forgetSheet(sheet) },
     );
     this.resultsSheet = markRaw(sheet);
-    this.fireNativeTransition('up', () => sheet.reveal());
+    let revealed = false;
+    const reveal = () => {
+      if (revealed) return;
+      revealed = true;
+      sheet.reveal();
+    };
+    this.fireNativeTransition('up', reveal);
+    // A slide still pending (the sheet closed a moment ago) drops this one with its follow-up; the sheet
+    // must not stay hidden then, covering the screen unseen.
+    this.deps.timers.setTimeout(reveal, PENDING_SLIDE_MS);
   }
 
   closeModal(): void {
@@ -120,10 +126,7 @@ export class WorkoutDetailsCtrl {
     }
     const { actions, key } = progressOutcome(choice, numberOrUndefined(fresh.get('day')));
     this.deps.tracker.event(TRACKER_CATEGORY, actions[0]!);
-    for (const flag of PROGRESS_FLAGS) {
-      if (flag === choice.flag) fresh.set(flag, true);
-      else fresh.unset(flag);
-    }
+    recordProgress(fresh, choice.flag);
     this.deps.backend.save(fresh).catch(logFailure);
     for (const action of actions.slice(1)) this.deps.tracker.event(TRACKER_CATEGORY, action);
     this.goToMotivation(key);
