@@ -38,6 +38,8 @@ export interface BackendOptions {
 
 /** Whole lists are read in pages of this size; Parse Server's own default would stop at 100. */
 const PAGE_SIZE = 1000;
+/** Parse Server's limit on the sub-requests of one batch. */
+const BATCH_LIMIT = 100;
 /** Parse's code for an operation that needs a signed-in user when there is none. */
 const SESSION_MISSING = 206;
 
@@ -260,9 +262,11 @@ export function createParseBackend(settings: BackendSettings, options: BackendOp
 
     saveAll: (records) =>
       run(async (P) => {
-        if (records.length === 0) return records;
-        // A transaction puts every record into one batch request, all-or-nothing on PostgreSQL.
-        await P.Object.saveAll(records, { transaction: true });
+        // A transaction puts every record of a batch into one request, all-or-nothing on PostgreSQL.
+        // Parse Server refuses batches above its limit, so longer lists go in several, one after another.
+        for (let start = 0; start < records.length; start += BATCH_LIMIT) {
+          await P.Object.saveAll(records.slice(start, start + BATCH_LIMIT), { transaction: true });
+        }
         await storeIfCurrent(P, records);
         return records;
       }),
