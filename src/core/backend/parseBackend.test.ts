@@ -316,7 +316,7 @@ describe('records', () => {
   });
 });
 
-describe('an unreachable backend is code 100', () => {
+describe('a backend out of reach', () => {
   it.each<[string, (backend: Backend) => Promise<unknown>]>([
     ['log-in', (b) => b.logIn('someone@zindra.test', 'x')],
     ['fetch', (b) => b.fetchById(ClassNames.Challenge, 'abc')],
@@ -324,7 +324,7 @@ describe('an unreachable backend is code 100', () => {
     ['save-all', (b) => b.saveAll([b.create(ClassNames.Challenge), b.create(ClassNames.Challenge)])],
     ['upload', (b) => b.uploadFile('photo.jpg', 'AAAA')],
     ['password reset', (b) => b.requestPasswordReset('someone@zindra.test')],
-  ])('%s with the server stopped', async (_name, attempt) => {
+  ])('%s with the server stopped is code 100', async (_name, attempt) => {
     const backend = await open();
     await server.stop();
     try {
@@ -345,7 +345,7 @@ describe('an unreachable backend is code 100', () => {
     };
   }
 
-  it('when the connection drops without an answer', async () => {
+  it('a connection dropped without an answer is code 100', async () => {
     const stand = await standIn((socket) => socket.destroy());
     try {
       const backend = await open(new MemoryStorage(), stand.url);
@@ -355,7 +355,7 @@ describe('an unreachable backend is code 100', () => {
     }
   });
 
-  it('when the request is rate-limited', async () => {
+  it('a rate-limited request is code 100', async () => {
     const limiter = http.createServer((_req, res) => res.writeHead(429).end('Too Many Requests'));
     await new Promise<void>((resolve) => limiter.listen(0, '127.0.0.1', resolve));
     try {
@@ -367,7 +367,7 @@ describe('an unreachable backend is code 100', () => {
     }
   });
 
-  it('a failing backend is asked once: the app never retries', async () => {
+  it('a failing backend is asked once: nothing is retried', async () => {
     let requests = 0;
     const failing = http.createServer((_req, res) => {
       requests++;
@@ -384,7 +384,7 @@ describe('an unreachable backend is code 100', () => {
     }
   });
 
-  it('when the client code cannot be loaded', async () => {
+  it('client code that cannot be loaded is code 100', async () => {
     const backend = createParseBackend(
       { appId: server.appId, clientKey: server.clientKey, serverURL: server.serverURL },
       { loadSdk: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) },
