@@ -2,7 +2,7 @@
 // and free ports, in Debian's Chromium at phone size.
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { chmodSync, mkdtempSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -25,6 +25,8 @@ function chromiumPath(): string {
 // hands them on through the environment, so all of them talk to the same servers.
 if (!process.env.E2E_APP_PORT) {
   process.env.E2E_DATA_DIR = mkdtempSync(join(tmpdir(), 'zindra-e2e-'));
+  // The embedded database runs as the "postgres" system user, which must be able to enter it.
+  chmodSync(process.env.E2E_DATA_DIR, 0o755);
   process.env.E2E_APP_PORT = String(freePort());
   process.env.E2E_BACKEND_PORT = String(freePort());
   process.env.E2E_SESSIONS_PORT = String(freePort());
@@ -59,6 +61,8 @@ export default defineConfig({
     url: appURL,
     timeout: 240_000,
     reuseExistingServer: false,
+    // Lets the server stop its embedded database instead of leaving it running.
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 15_000 },
     stdout: 'pipe',
     stderr: 'pipe',
     env: {
