@@ -133,7 +133,8 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       allowedFileUrlDomains: [],
     },
     // Options whose defaults change in later Parse Server versions, pinned to the safer value now.
-    pages: { encodePageParamHeaders: true },
+    // Redirects to the outcome page, so its address tells the outcome (the test harness reads it).
+    pages: { encodePageParamHeaders: true, forceRedirect: true },
     readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
     requestComplexity: {
       includeDepth: 10,

@@ -1,0 +1,146 @@
+// Accounts end to end: sign-up, the verification mail and its link, sign-in, password reset through the
+// reset page, and the failure codes the app tells apart.
+import Parse from 'parse/node';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type OutboxMail, type TestBackend } from './backend';
+import { restClient, signUp, uniqueEmail, type Call } from './rest';
+
+let server: TestBackend;
+let call: Call;
+
+beforeAll(async () => {
+  server = await startTestBackend();
+  call = restClient(server);
+  Parse.initialize(server.appId, server.clientKey);
+  Parse.serverURL = server.serverURL;
+});
+
+const logIn = (username: string, password: string) =>
+  call('GET', `/login?${new URLSearchParams({ username, password }).toString()}`);
+
+async function mailTo(address: string, subject: RegExp): Promise<OutboxMail> {
+  const mail = (await server.outbox()).filter((m) => m.to === address && subject.test(m.subject)).pop();
+  if (!mail) throw new Error(`no mail "${subject.source}" to ${address}`);
+  return mail;
+}
+
+describe('sign-up and e-mail verification', () => {
+  it('mails a link that verifies the account, after which sign-in reports it verified', async () => {
+    const member = await signUp(call, { firstName: 'Vera', agree: true });
+    // Sign-in is not blocked before verification: the app decides what an unverified account may do.
+    const early = await logIn(member.username, member.password);
+    expect(early.status).toBe(200);
+    expect(early.body.emailVerified).toBe(false);
+
+    const mail = await mailTo(member.username, /confirm/i);
+    expect(mail.text).toContain(mail.link);
+    expect(mail.link.startsWith(`${server.serverURL}/apps/${server.appId}/verify_email?token=`)).toBe(true);
+    await server.followLink(mail.link);
+
+    const later = await logIn(member.username, member.password);
+    expect(later.status).toBe(200);
+    expect(later.body.emailVerified).toBe(true);
+    expect(later.body.firstName).toBe('Vera');
+    expect(later.body).not.toHaveProperty('password');
+  });
+
+  it('refuses a made-up verification token', async () => {
+    const forged = `${server.serverURL}/apps/${server.appId}/verify_email?token=not-a-token`;
+    await expect(server.followLink(forged)).rejects.toThrow(/not valid/);
+  });
+
+  it('lists the mails with their links on the outbox page and as JSON, newest last', async () => {
+    const first = await signUp(call);
+    const second = await signUp(call);
+    await server.outbox(); // lets the second mail arrive
+    const json = (await (await fetch(`${server.serverURL}/dev/outbox.json`)).json()) as OutboxMail[];
+    const order = json.map((m) => m.to).filter((to) => to === first.username || to === second.username);
+    expect(order).toEqual([first.username, second.username]);
+    expect(Object.keys(json.at(-1) ?? {}).sort()).toEqual(['id', 'link', 'sentAt', 'subject', 'text', 'to']);
+
+    const page = await (await fetch(`${server.serverURL}/dev/outbox`)).text();
+    const link = json.at(-1)?.link ?? '';
+    expect(page).toContain(`<a href="${link.replaceAll('&', '&amp;')}">`);
+  });
+});
+
+describe('password reset', () => {
+  it('mails a link whose page really sets the new password', async () => {
+    const member = await signUp(call);
+    await Parse.User.requestPasswordReset(member.username);
+    const mail = await mailTo(member.username, /reset/i);
+
+    // What the page's form does: post the token with the new password.
+    const page = await fetch(mail.link, { redirect: 'follow' });
+    const token = new URL(page.url).searchParams.get('token');
+    expect(page.ok && token).toBeTruthy();
+    const reset = await fetch(`${server.serverURL}/apps/${server.appId}/request_password_reset`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token: token ?? '', new_password: 'A-new-start-28' }),
+      redirect: 'manual',
+    });
+    expect(reset.status).toBeLessThan(400);
+
+    expect((await logIn(member.username, member.password)).body.code).toBe(101);
+    expect((await logIn(member.username, 'A-new-start-28')).status).toBe(200);
+  });
+});
+
+describe('failure codes the app reacts to', () => {
+  it.each([
+    {
+      what: 'a wrong password at sign-in',
+      code: 101,
+      act: async () => {
+        const member = await signUp(call);
+        return (await logIn(member.username, 'wrong')).body.code;
+      },
+    },
+    {
+      what: 'an unknown user at sign-in',
+      code: 101,
+      act: async () => (await logIn(uniqueEmail('nobody'), 'whatever')).body.code,
+    },
+    {
+      what: 'a taken user name at sign-up',
+      code: 202,
+      act: async () => {
+        const member = await signUp(call);
+        const again = await call('POST', '/users', {
+          body: { username: member.username, email: uniqueEmail('other'), password: 'x' },
+        });
+        return again.body.code;
+      },
+    },
+    {
+      what: 'a reset for an address without an account (the SDK call)',
+      code: 205,
+      act: () =>
+        Parse.User.requestPasswordReset(uniqueEmail('stranger')).then(
+          () => 'accepted',
+          (error: Parse.Error) => error.code,
+        ),
+    },
+    {
+      what: 'an invalid e-mail address at sign-up',
+      code: 125,
+      act: async () =>
+        (
+          await call('POST', '/users', {
+            body: { username: 'plain', email: 'not an address', password: 'x' },
+          })
+        ).body.code,
+    },
+  ])('$what gives $code', async ({ act, code }) => {
+    expect(await act()).toBe(code);
+  });
+
+  it('accepts a reset for a known address and mails nobody else', async () => {
+    const member = await signUp(call);
+    const before = (await server.outbox()).length;
+    await expect(Parse.User.requestPasswordReset(member.username)).resolves.toBeDefined();
+    const after = await server.outbox();
+    expect(after.slice(before).map((m) => m.to)).toEqual([member.username]);
+  });
+});

@@ -1,0 +1,72 @@
+// Plain calls to the backend's REST interface, as any client could send them, for the integration tests.
+import type { TestBackend } from './backend';
+
+export interface Reply {
+  status: number;
+  body: Record<string, unknown> & { code?: number; error?: string; results?: Record<string, unknown>[] };
+}
+
+export interface CallOptions {
+  body?: unknown;
+  session?: string;
+  master?: boolean;
+  /** Raw bytes with their content type, for file uploads. */
+  raw?: { data: Uint8Array; type: string };
+}
+
+export type Call = (method: string, path: string, options?: CallOptions) => Promise<Reply>;
+
+export function restClient(server: TestBackend): Call {
+  return async (method, path, options = {}) => {
+    const headers: Record<string, string> = {
+      'X-Parse-Application-Id': server.appId,
+      'X-Parse-Javascript-Key': server.clientKey,
+    };
+    if (options.session) headers['X-Parse-Session-Token'] = options.session;
+    if (options.master) headers['X-Parse-Master-Key'] = server.masterKey;
+    let body: BodyInit | undefined;
+    if (options.raw) {
+      headers['Content-Type'] = options.raw.type;
+      body = options.raw.data;
+    } else if (options.body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(options.body);
+    }
+    const response = await fetch(`${server.serverURL}${path}`, { method, headers, body });
+    const text = await response.text();
+    let parsed: Reply['body'] = {};
+    try {
+      parsed = text ? (JSON.parse(text) as Reply['body']) : {};
+    } catch {
+      parsed = { error: text };
+    }
+    return { status: response.status, body: parsed };
+  };
+}
+
+export interface Member {
+  id: string;
+  session: string;
+  username: string;
+  password: string;
+}
+
+let counter = 0;
+export function uniqueEmail(tag: string): string {
+  counter += 1;
+  return `${tag}.${Date.now().toString(36)}.${counter}@members.zindra.example`;
+}
+
+export async function signUp(call: Call, fields: Record<string, unknown> = {}): Promise<Member> {
+  const username = uniqueEmail('member');
+  const password = 'Pledge-28-days';
+  const reply = await call('POST', '/users', { body: { username, email: username, password, ...fields } });
+  if (reply.status !== 201) throw new Error(`sign-up failed: ${JSON.stringify(reply.body)}`);
+  return { id: String(reply.body.objectId), session: String(reply.body.sessionToken), username, password };
+}
+
+/** The first bytes of a JPEG and a PNG file, which is all the upload check reads. */
+export const JPEG_BYTES = Uint8Array.from([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0,
+]);
+export const PNG_BYTES = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
