@@ -75,6 +75,38 @@ test.describe('starter screens', () => {
   });
 });
 
+test.describe('screen cache', () => {
+  test('keeps the forward screen, reuses it for the same session and drops it for another', async ({
+    page,
+  }) => {
+    const [first, second] = await listSessions();
+    await openApp(page);
+    await openUrl(page, '/app/sessions');
+    const list = currentScreen(page, 'app.sessions');
+    const sessionFrames = page.locator('section.screen[data-route="app.session"]');
+
+    await list.getByRole('button', { name: first!.title }).click();
+    await expect(currentScreen(page, 'app.session').getByText(first!.title, { exact: true })).toBeVisible();
+    const kept = await sessionFrames.getAttribute('data-instance');
+
+    await pressBack(page);
+    await expect(list).toBeVisible();
+    // The forward screen stays mounted, hidden and inert.
+    await expect(sessionFrames).toHaveCount(1);
+    await expect(sessionFrames).toHaveAttribute('hidden', '');
+    await expect(sessionFrames).toHaveAttribute('inert', '');
+
+    await list.getByRole('button', { name: first!.title }).click();
+    await expect(currentScreen(page, 'app.session')).toHaveAttribute('data-instance', kept!);
+
+    await pressBack(page);
+    await list.getByRole('button', { name: second!.title }).click();
+    await expect(currentScreen(page, 'app.session').getByText(second!.title, { exact: true })).toBeVisible();
+    await expect(sessionFrames).toHaveCount(1);
+    await expect(sessionFrames).not.toHaveAttribute('data-instance', kept!);
+  });
+});
+
 test.describe('hardware back key', () => {
   test('follows the back action: back view, then welcome without a saved user', async ({ page }) => {
     const [first] = await listSessions();
