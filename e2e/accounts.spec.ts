@@ -1,0 +1,133 @@
+import { expect, test, type Page } from '@playwright/test';
+import { currentScreen, expectRoute, openApp, pressBack } from './support/app';
+import { readHits, readOutbox } from './support/backend';
+
+interface Mail {
+  to: string;
+  subject: string;
+  link?: string;
+}
+
+interface Hit {
+  cid: string;
+  t: 'screenview' | 'event';
+  cd?: string;
+  ec?: string;
+  ea?: string;
+}
+
+const ACCOUNT_CATEGORIES = new Set(['Welcome', 'Login', 'Register']);
+
+function describeHit(hit: Hit): string {
+  return hit.t === 'screenview' ? `view ${hit.cd}` : `event ${hit.ec} / ${hit.ea}`;
+}
+
+/** The account screens' hits from this browser's tracker, as a sorted list (a batch keeps no order). */
+async function accountHits(clientId: string): Promise<string[]> {
+  const hits = await readHits<Hit[]>();
+  return hits
+    .filter((hit) => hit.cid === clientId)
+    .filter((hit) => ACCOUNT_CATEGORIES.has(hit.cd ?? hit.ec ?? ''))
+    .map(describeHit)
+    .sort();
+}
+
+async function verificationLink(address: string): Promise<string> {
+  let link: string | undefined;
+  await expect
+    .poll(async () => {
+      const mails = await readOutbox<Mail[]>();
+      link = mails.filter((mail) => mail.to === address && mail.link).pop()?.link;
+      return link;
+    })
+    .toBeTruthy();
+  return link!;
+}
+
+async function tapOkay(page: Page, popupTitle: string): Promise<void> {
+  const popup = page.getByRole('dialog', { name: popupTitle });
+  await expect(popup).toBeVisible();
+  await popup.getByRole('button', { name: 'Okay' }).click();
+  await expect(popup).toBeHidden();
+}
+
+test('a new member signs up, takes the pledge, verifies her address and signs in to home', async ({
+  page,
+  context,
+}) => {
+  const address = `ada.${Date.now().toString(36)}@members.test`;
+  const password = 'My time is now 1';
+
+  expect(await openApp(page)).toBe('welcome');
+  const welcome = currentScreen(page, 'app.welcome');
+  await expect(welcome.getByRole('heading', { name: 'WELCOME TO DADODAD' })).toBeVisible();
+  await welcome.getByRole('button', { name: 'NO ACCOUNT? SIGN UP' }).click();
+
+  await expectRoute(page, '/app/register');
+  const register = currentScreen(page, 'app.register');
+  await register.getByLabel('First Name:').fill(' Ada ');
+  await register.getByLabel('Last Name:').fill('Quill');
+  await register.getByLabel('Email:').fill(address);
+  await register.getByLabel('Password:', { exact: true }).fill(password);
+  await register.getByLabel('Confirm Password:').fill(password);
+  // The go key starts nothing here: the address is still free afterwards.
+  await register.getByLabel('Confirm Password:').press('Enter');
+  await register.getByRole('button', { name: "LET'S GET STARTED" }).click();
+  await tapOkay(page, 'TERMS AND CONDITIONS');
+
+  await register.getByLabel('I agree to the terms and conditions.').check();
+  await register.getByRole('button', { name: "LET'S GET STARTED" }).click();
+
+  const pledge = page.getByRole('dialog', { name: 'PLEDGE' });
+  await expect(pledge.getByRole('heading', { name: 'I promise ...' })).toBeVisible();
+  await expect(pledge.getByRole('button', { name: 'Close' })).toHaveCount(0);
+  await pledge.getByPlaceholder('sign your name').fill('Ada');
+  await pledge.getByRole('button', { name: 'Sign' }).click();
+  await tapOkay(page, 'VERIFY YOUR EMAIL');
+  await expect(pledge).toHaveCount(0);
+  await expectRoute(page, '/app/home');
+
+  // The member follows the link in her mail, in the phone's browser.
+  const mailTab = await context.newPage();
+  const answer = await mailTab.goto(await verificationLink(address));
+  expect(answer?.ok()).toBe(true);
+  expect(mailTab.url()).not.toMatch(/invalid/i);
+  await mailTab.close();
+
+  // Home's back view is the sign-up screen (a plain go); from there its X leads back to welcome.
+  await pressBack(page);
+  await expectRoute(page, '/app/register');
+  await currentScreen(page, 'app.register').getByRole('button', { name: 'Close' }).click();
+  await expectRoute(page, '/app/welcome');
+  await currentScreen(page, 'app.welcome').getByRole('button', { name: 'SIGN IN' }).click();
+
+  await expectRoute(page, '/app/login');
+  const login = currentScreen(page, 'app.login');
+  await login.getByLabel('email', { exact: true }).fill(address);
+  await login.getByLabel('password', { exact: true }).fill(password);
+  await login.getByLabel('password', { exact: true }).press('Enter');
+  await expectRoute(page, '/app/login');
+  await login.getByRole('button', { name: 'SIGN IN' }).click();
+  await expectRoute(page, '/app/home');
+
+  // Signed in by e-mail, home is the root of a new history: the back key finds nothing behind it.
+  await pressBack(page);
+  await expectRoute(page, '/app/home');
+
+  const clientId = await page.evaluate(() => localStorage.getItem('analytics.clientId'));
+  expect(clientId).toBeTruthy();
+  await expect
+    .poll(() => accountHits(clientId!), { timeout: 15_000 })
+    .toEqual(
+      [
+        'event Welcome / User Clicked Sign Up',
+        'view Register',
+        'event Register / User Clicked Register',
+        'event Register / User Clicked Register',
+        'view Register',
+        'event Welcome / User Clicked Sign In',
+        'view Login',
+        'event Login / User Clicked Login',
+      ].sort(),
+    );
+});
