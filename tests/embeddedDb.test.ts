@@ -1,0 +1,84 @@
+// The embedded PostgreSQL keeps its data across restarts and recovers from what a crash leaves behind.
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { generateKey } from '../server/config';
+import { startEmbeddedDb, type EmbeddedDb } from '../server/db/embedded';
+import { tempDir } from './testDb';
+
+let base: string;
+let dir: string;
+const password = generateKey();
+const running: EmbeddedDb[] = [];
+
+async function start(): Promise<EmbeddedDb> {
+  const db = await startEmbeddedDb({ dir, password });
+  running.push(db);
+  return db;
+}
+
+async function sql(db: EmbeddedDb, text: string): Promise<Record<string, unknown>[]> {
+  const client = new pg.Client({ connectionString: db.uri('members') });
+  await client.connect();
+  try {
+    return (await client.query(text)).rows;
+  } finally {
+    await client.end();
+  }
+}
+
+const postmasterPid = () => Number(readFileSync(join(dir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+beforeAll(async () => {
+  base = tempDir('zindra-embedded-');
+  dir = join(base, 'pg');
+  const db = await start();
+  await db.ensureDatabase('members');
+  await sql(db, "CREATE TABLE notes (text text); INSERT INTO notes VALUES ('day 1 done')");
+  await db.stop();
+});
+
+afterAll(async () => {
+  await Promise.all(running.map((db) => db.stop()));
+  rmSync(base, { recursive: true, force: true });
+});
+
+describe('embedded PostgreSQL', () => {
+  it('keeps the data across a stop and a start', async () => {
+    const db = await start();
+    expect(await sql(db, 'SELECT text FROM notes')).toEqual([{ text: 'day 1 done' }]);
+    await db.ensureDatabase('members'); // already there: left as it is
+    expect(await sql(db, 'SELECT count(*)::int AS n FROM notes')).toEqual([{ n: 1 }]);
+    await db.stop();
+    expect(existsSync(join(dir, 'postmaster.pid'))).toBe(false);
+  });
+
+  it('starts over a lock file whose process is gone', async () => {
+    writeFileSync(join(dir, 'postmaster.pid'), `999999\n${dir}\n`);
+    const db = await start();
+    expect(await sql(db, 'SELECT text FROM notes')).toHaveLength(1);
+    await db.stop();
+  });
+
+  it('shuts down a postmaster a crashed run left running, then starts its own', async () => {
+    await start(); // never stopped: what a killed `npm start` leaves behind
+    const leftover = postmasterPid();
+    const db = await start();
+    expect(alive(leftover)).toBe(false);
+    expect(postmasterPid()).not.toBe(leftover);
+    await sql(db, "INSERT INTO notes VALUES ('after the crash')");
+    expect(await sql(db, 'SELECT text FROM notes ORDER BY text')).toEqual([
+      { text: 'after the crash' },
+      { text: 'day 1 done' },
+    ]);
+  });
+});
