@@ -131,3 +131,45 @@ test('a new member signs up, takes the pledge, verifies her address and signs in
       ].sort(),
     );
 });
+
+test('the reset screen sends its request on the go key too, and its close control leads back to sign-in', async ({
+  page,
+}) => {
+  await openApp(page);
+  await currentScreen(page, 'app.welcome').getByRole('button', { name: 'SIGN IN' }).click();
+  await currentScreen(page, 'app.login').getByRole('button', { name: 'FORGOT PASSWORD?' }).click();
+  await expectRoute(page, '/app/forgotpwd');
+
+  const reset = currentScreen(page, 'app.forgotpwd');
+  const field = reset.getByLabel('email address');
+  await field.fill('nobody.here@members.test');
+  await field.press('Enter');
+  await expect(reset.getByRole('alert')).toHaveText(
+    'The email you entered does not have a registered account.',
+  );
+  await expect(field).toHaveValue('nobody.here@members.test');
+
+  await reset.getByRole('button', { name: 'Close' }).click();
+  await expectRoute(page, '/app/login');
+});
+
+test('the legal pages open outside the app, which stays on the welcome screen', async ({ page, context }) => {
+  // The community's site is outside this test's reach: a local stand-in answers for it.
+  await context.route(/\/pages\/(terms-of-use|privacy-policy)$/, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>page</title>' }),
+  );
+  await openApp(page);
+  const welcome = currentScreen(page, 'app.welcome');
+  for (const [name, path] of [
+    ['Terms of Use', '/pages/terms-of-use'],
+    ['Privacy Policy', '/pages/privacy-policy'],
+  ] as const) {
+    const opened = context.waitForEvent('page');
+    await welcome.getByRole('button', { name }).click();
+    const outside = await opened;
+    await outside.waitForURL((url) => url.pathname === path);
+    expect(new URL(outside.url()).origin).not.toBe(new URL(page.url()).origin);
+    await outside.close();
+    await expectRoute(page, '/app/welcome');
+  }
+});
