@@ -63,7 +63,7 @@ export default defineConfig({
     reuseExistingServer: false,
     // Lets the server stop its embedded database instead of leaving it running.
     gracefulShutdown: { signal: 'SIGTERM', timeout: 15_000 },
-    stdout: 'pipe',
+    stdout: 'ignore',
     stderr: 'pipe',
     env: {
       DATA_DIR: process.env.E2E_DATA_DIR!,

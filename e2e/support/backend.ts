@@ -1,5 +1,6 @@
-// Reading what the backend of this test run sent: the mail outbox and the analytics hits it collected.
-import { backendURL, masterKey } from './env';
+// The backend of this test run: reading the mail outbox and the analytics hits it collected, and setting up
+// members directly, as its operator could.
+import { appId, backendURL, masterKey } from './env';
 
 async function getJson<T>(path: string, headers: Record<string, string> = {}): Promise<T> {
   const response = await fetch(`${backendURL}${path}`, {
@@ -17,4 +18,43 @@ export function readOutbox<T = unknown>(): Promise<T> {
 /** Every analytics hit the backend's collector has received. */
 export function readHits<T = unknown>(): Promise<T> {
   return getJson<T>('/analytics/hits', { 'X-Parse-Master-Key': masterKey() });
+}
+
+export interface Member {
+  email: string;
+  password: string;
+  objectId: string;
+}
+
+let memberCount = 0;
+
+/**
+ * A member with a verified address, made directly on the backend, so a test can start signed in without
+ * walking through sign-up. Each call makes a new member with a unique address.
+ */
+export async function createMember(fields: Record<string, unknown> = {}): Promise<Member> {
+  memberCount += 1;
+  const email = `member.${Date.now().toString(36)}.${process.pid}.${memberCount}@members.test`;
+  const password = 'Rock it 28';
+  const headers = {
+    'Content-Type': 'application/json',
+    'X-Parse-Application-Id': appId(),
+    'X-Parse-Master-Key': masterKey(),
+  };
+  const created = await fetch(`${backendURL}/users`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ username: email, email, password, ...fields }),
+  });
+  if (!created.ok) throw new Error(`creating a member answered ${created.status}: ${await created.text()}`);
+  const { objectId } = (await created.json()) as { objectId: string };
+  // The backend does not take a verified address at sign-up, so it is verified as a second step.
+  const verified = await fetch(`${backendURL}/users/${objectId}`, {
+    method: 'PUT',
+    headers,
+    body: JSON.stringify({ emailVerified: true }),
+  });
+  if (!verified.ok)
+    throw new Error(`verifying a member answered ${verified.status}: ${await verified.text()}`);
+  return { email, password, objectId };
 }

@@ -13,9 +13,13 @@ export const backendURL = `http://localhost:${required('E2E_BACKEND_PORT')}`;
 export const sessionsURL = `http://localhost:${required('E2E_SESSIONS_PORT')}`;
 export const dataDir = required('E2E_DATA_DIR');
 
-/** The backend's master key, from the development secrets the server wrote into the data directory. */
-export function masterKey(): string {
-  const secrets = JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8')) as { masterKey?: string };
-  if (!secrets.masterKey) throw new Error(`no masterKey in ${dataDir}/secrets.json`);
-  return secrets.masterKey;
+function secret(name: 'masterKey' | 'appId'): string {
+  const secrets = JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8')) as Record<string, string>;
+  const value = secrets[name];
+  if (!value) throw new Error(`no ${name} in ${dataDir}/secrets.json`);
+  return value;
 }
+
+/** The backend's master key, from the development secrets the server wrote into the data directory. */
+export const masterKey = (): string => secret('masterKey');
+export const appId = (): string => secret('appId');
