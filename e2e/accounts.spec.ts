@@ -103,6 +103,14 @@ test('a new member signs up, takes the pledge, verifies her address and signs in
 
   await expectRoute(page, '/app/login');
   const login = currentScreen(page, 'app.login');
+  // A malformed address gives no value; the failure empties both fields, the malformed text included.
+  await login.getByLabel('email', { exact: true }).fill(address.replace('@', '@@'));
+  await login.getByLabel('password', { exact: true }).fill(password);
+  await login.getByRole('button', { name: 'SIGN IN' }).click();
+  await expect(login.getByRole('alert')).toHaveText('Oh no! Please enter an email address.');
+  await expect(login.getByLabel('email', { exact: true })).toHaveValue('');
+  await expect(login.getByLabel('password', { exact: true })).toHaveValue('');
+
   await login.getByLabel('email', { exact: true }).fill(address);
   await login.getByLabel('password', { exact: true }).fill(password);
   await login.getByLabel('password', { exact: true }).press('Enter');
@@ -127,6 +135,7 @@ test('a new member signs up, takes the pledge, verifies her address and signs in
         'view Register',
         'event Welcome / User Clicked Sign In',
         'view Login',
+        'event Login / User Clicked Login',
         'event Login / User Clicked Login',
       ].sort(),
     );
