@@ -106,6 +106,11 @@ test.describe('screen cache', () => {
     page,
   }) => {
     const [first, second] = await listSessions();
+    // A screen's set-up (which reads the endpoint) runs once per instance, not on every entry.
+    const reads: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().startsWith(sessionsURL)) reads.push(new URL(request.url()).pathname);
+    });
     await openApp(page);
     await openUrl(page, '/app/sessions');
     const list = currentScreen(page, 'app.sessions');
@@ -130,6 +135,7 @@ test.describe('screen cache', () => {
     await expect(currentScreen(page, 'app.session').getByText(second!.title, { exact: true })).toBeVisible();
     await expect(sessionFrames).toHaveCount(1);
     await expect(sessionFrames).not.toHaveAttribute('data-instance', kept!);
+    expect(reads).toEqual(['/sessions', `/sessions/${first!.id}`, `/sessions/${second!.id}`]);
   });
 });
 
