@@ -3,10 +3,7 @@
 import type { Address } from './navigator';
 
 export function hashAddress(win: Window = window): Address {
-  const read = () => {
-    const hash = win.location.hash.replace(/^#/, '');
-    return hash === '' ? '' : hash;
-  };
+  const read = () => win.location.hash.replace(/^#/, '');
   return {
     read,
     show(url) {
