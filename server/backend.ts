@@ -154,6 +154,8 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     maxUploadSize: `${Math.ceil((options.maxUploadBytes * 4) / 3 / 1024) + 64}kb`,
     logsFolder: options.quiet ? (null as unknown as string) : join(options.dataDir, 'logs'),
     logLevel: options.quiet ? 'error' : 'info',
+    // Successful triggers would log every saved record, members' addresses and names included.
+    logLevels: { triggerBeforeSuccess: 'silent', triggerAfter: 'silent' },
     silent: options.quiet,
     verifyServerUrl: false,
   };
@@ -163,7 +165,9 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   if (!sdk) throw new Error('Parse Server started without running the cloud code');
   const config = parseServer.config as unknown as {
     userController: Record<string, unknown>;
-    databaseController: { adapter?: { handleShutdown?: () => Promise<void> } };
+    databaseController: {
+      adapter?: { handleShutdown?: () => void; _client?: { $pool?: { totalCount: number } } };
+    };
   };
   const mailStarts = trackMailStarts(config.userController);
 
@@ -184,8 +188,14 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     },
     async close() {
       // handleShutdown() expects the HTTP server Parse Server would have created itself; we own ours,
-      // so only the database pool is ended here.
-      await config.databaseController.adapter?.handleShutdown?.();
+      // so only the database pool is ended here. The adapter does not wait for its connections to
+      // close; a database stopped before they have would fail them as uncaught errors.
+      const adapter = config.databaseController.adapter;
+      adapter?.handleShutdown?.();
+      const pool = adapter?._client?.$pool;
+      const deadline = Date.now() + 5000;
+      while (pool && pool.totalCount > 0 && Date.now() < deadline)
+        await new Promise((r) => setTimeout(r, 20));
     },
   };
 }

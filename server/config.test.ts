@@ -1,0 +1,95 @@
+import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { generateKey, loadSettings } from './config';
+
+const dirs: string[] = [];
+const dataDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zindra-config-'));
+  dirs.push(dir);
+  return dir;
+};
+afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+const KEY = /^[a-z0-9]{40}$/;
+const production = {
+  NODE_ENV: 'production',
+  APP_ID: generateKey(),
+  CLIENT_KEY: generateKey(),
+  MASTER_KEY: generateKey(),
+  SERVER_URL: 'https://api.zindra.example',
+  DATABASE_URI: 'postgres://u:p@db.internal/zindra',
+  SMTP_HOST: 'smtp.zindra.example',
+  MAIL_FROM: 'Zindra <hello@zindra.example>',
+};
+
+describe('settings', () => {
+  it('generates development keys once, keeps them private under DATA_DIR and reuses them', () => {
+    const DATA_DIR = dataDir();
+    const first = loadSettings({ DATA_DIR });
+    expect([first.appId, first.clientKey, first.masterKey]).toEqual([
+      expect.stringMatching(KEY),
+      expect.stringMatching(KEY),
+      expect.stringMatching(KEY),
+    ]);
+    expect(new Set([first.appId, first.clientKey, first.masterKey]).size).toBe(3);
+    const file = join(DATA_DIR, 'secrets.json');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const again = loadSettings({ DATA_DIR });
+    expect([again.appId, again.clientKey, again.masterKey]).toEqual([
+      first.appId,
+      first.clientKey,
+      first.masterKey,
+    ]);
+    expect(readFileSync(file, 'utf8')).toContain(first.masterKey);
+  });
+
+  it('builds the development addresses from the ports and hands the app only its own settings', () => {
+    const settings = loadSettings({
+      DATA_DIR: dataDir(),
+      BACKEND_PORT: '4100',
+      APP_PORT: '4200',
+      SESSIONS_PORT: '4300',
+    });
+    expect(settings.serverURL).toBe('http://localhost:4100');
+    expect(settings.appURL).toBe('http://localhost:4200');
+    expect(settings.appBuildEnv).toMatchObject({
+      VITE_APP_ID: settings.appId,
+      VITE_CLIENT_KEY: settings.clientKey,
+      VITE_SERVER_URL: 'http://localhost:4100',
+      VITE_SESSIONS_URL: 'http://localhost:4300',
+      VITE_ANALYTICS_COLLECTOR_URL: 'http://localhost:4100/analytics/batch',
+    });
+    expect(JSON.stringify(settings.appBuildEnv)).not.toContain(settings.masterKey);
+  });
+
+  it('takes complete production settings and generates nothing', () => {
+    const DATA_DIR = dataDir();
+    const settings = loadSettings({ ...production, DATA_DIR });
+    expect(settings.masterKey).toBe(production.MASTER_KEY);
+    expect(settings.smtp).toMatchObject({ host: 'smtp.zindra.example', port: 587, secure: false });
+    expect(existsSync(join(DATA_DIR, 'secrets.json'))).toBe(false);
+  });
+
+  it.each(['APP_ID', 'CLIENT_KEY', 'MASTER_KEY', 'SERVER_URL', 'DATABASE_URI', 'SMTP_HOST'])(
+    'refuses to start in production without %s',
+    (name) => {
+      const env: Record<string, string> = { ...production, DATA_DIR: dataDir() };
+      delete env[name];
+      expect(() => loadSettings(env)).toThrow(new RegExp(name));
+    },
+  );
+
+  it.each([
+    { env: { APP_ID: 'Not-Lower-Case' }, error: /APP_ID/ },
+    { env: { BACKEND_PORT: '70000' }, error: /BACKEND_PORT/ },
+    { env: { SERVER_URL: 'http://localhost:1337/parse' }, error: /scheme and host only/ },
+    { env: { ...production, SERVER_URL: 'http://api.zindra.example' }, error: /https/ },
+    { env: { SMTP_HOST: 'smtp.example' }, error: /MAIL_FROM/ },
+    { env: { MAX_UPLOAD_SIZE: 'lots' }, error: /MAX_UPLOAD_SIZE/ },
+  ])('refuses $env', ({ env, error }) => {
+    expect(() => loadSettings({ DATA_DIR: dataDir(), ...env })).toThrow(error);
+  });
+});
