@@ -27,7 +27,7 @@ export function restClient(server: TestBackend): Call {
     let body: BodyInit | undefined;
     if (options.raw) {
       headers['Content-Type'] = options.raw.type;
-      body = options.raw.data;
+      body = Buffer.from(options.raw.data);
     } else if (options.body !== undefined) {
       headers['Content-Type'] = 'application/json';
       body = JSON.stringify(options.body);
