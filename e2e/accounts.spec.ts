@@ -1,6 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { currentScreen, expectRoute, openApp, pressBack } from './support/app';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { currentScreen, expectRoute, openApp, pressBack, waitForStartUp } from './support/app';
 import { readHits, readOutbox } from './support/backend';
+import { backendURL, dataDir, masterKey } from './support/env';
 
 interface Mail {
   to: string;
@@ -42,6 +45,21 @@ async function verificationLink(address: string): Promise<string> {
     })
     .toBeTruthy();
   return link!;
+}
+
+/** An e-mail account as sign-up leaves it, its address not yet verified. */
+async function unverifiedAccount(address: string, password: string): Promise<void> {
+  const { appId } = JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8')) as { appId: string };
+  const response = await fetch(`${backendURL}/users`, {
+    method: 'POST',
+    headers: {
+      'X-Parse-Application-Id': appId,
+      'X-Parse-Master-Key': masterKey(),
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify({ username: address, email: address, password, agree: true }),
+  });
+  expect(response.status, await response.text()).toBe(201);
 }
 
 async function tapOkay(page: Page, popupTitle: string): Promise<void> {
@@ -181,4 +199,26 @@ test('the legal pages open outside the app, which stays on the welcome screen', 
     await outside.close();
     await expectRoute(page, '/app/welcome');
   }
+});
+
+test('an unverified account is refused at sign-in, yet the next launch opens home with it', async ({
+  page,
+}) => {
+  const address = `early.${Date.now().toString(36)}@members.test`;
+  await unverifiedAccount(address, 'Not yet 123');
+
+  await openApp(page);
+  await currentScreen(page, 'app.welcome').getByRole('button', { name: 'SIGN IN' }).click();
+  const login = currentScreen(page, 'app.login');
+  await login.getByLabel('email', { exact: true }).fill(address);
+  await login.getByLabel('password', { exact: true }).fill('Not yet 123');
+  await login.getByRole('button', { name: 'SIGN IN' }).click();
+  await expect(login.getByRole('alert')).toHaveText('The email to this account has not been verified.');
+  await expect(login.getByLabel('email', { exact: true })).toHaveValue(address);
+  await expect(login.getByLabel('password', { exact: true })).toHaveValue('Not yet 123');
+  await expectRoute(page, '/app/login');
+
+  await page.reload();
+  expect(await waitForStartUp(page)).toBe('home');
+  await expectRoute(page, '/app/home');
 });
