@@ -24,7 +24,7 @@ const LINE_BY_CODE: Readonly<Record<number, string>> = {
 };
 const GENERAL_LINE = 'Something is up here ... Please try again.';
 
-export function loginFailureLine(error: unknown): string {
+function loginFailureLine(error: unknown): string {
   const code = failureCode(error);
   return (code !== undefined && LINE_BY_CODE[code]) || GENERAL_LINE;
 }

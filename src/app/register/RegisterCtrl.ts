@@ -41,13 +41,13 @@ const LINE_BY_CODE: Readonly<Record<number, string>> = {
   [FailureCodes.UsernameTaken]: 'The email address is already registered',
 };
 
-export function signUpFailureLine(error: unknown): string {
+function signUpFailureLine(error: unknown): string {
   const code = failureCode(error);
   return (code !== undefined && LINE_BY_CODE[code]) || failureMessage(error);
 }
 
 /** The form's six fields of a new account; an absent value stays absent rather than going as empty text. */
-export function newUserFields(form: RegisterForm): NewUserFields {
+function newUserFields(form: RegisterForm): NewUserFields {
   const fields: NewUserFields = {
     firstName: form.firstName,
     lastName: form.lastName,
@@ -70,7 +70,6 @@ export class RegisterCtrl {
   user: RegisterForm = {};
   error = { message: '' };
   private pledge: SheetHandle | null = null;
-
   private pledgeSheet: Component;
 
   /** `pledgeSheet` is the sheet's page; it receives `onSign`, wired to `hidePromiseModal`. */
