@@ -49,16 +49,21 @@ async function measure(appURL: string): Promise<Sample[]> {
       await page.waitForFunction(() => performance.getEntriesByName('first-screen').length > 0, null, {
         timeout: 30_000,
       });
+      // Let a slow first paint land before reading the paint timings.
+      await page.waitForTimeout(300);
       const sample = await page.evaluate(() => {
-        const firstScreen = performance.getEntriesByName('first-screen')[0]!.startTime;
+        const inPlace = performance.getEntriesByName('first-screen')[0]!.startTime;
         const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
+        // The welcome screen is the first thing with content, so its paint is the first contentful paint
+        // once the screen is in place (the app's own mark comes a little before the frame is shown).
+        const painted = fcp === null ? inPlace : Math.max(inPlace, fcp);
         const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
           (r) => new URL(r.name).pathname.endsWith('.js'),
         );
         return {
-          firstScreenMs: firstScreen,
+          firstScreenMs: painted,
           firstContentfulPaintMs: fcp,
-          jsBeforeFirstScreen: scripts.filter((r) => r.responseEnd <= firstScreen).map((r) => r.name),
+          jsBeforeFirstScreen: scripts.filter((r) => r.responseEnd <= painted).map((r) => r.name),
           jsTotal: scripts.map((r) => r.name),
         };
       });
@@ -98,6 +103,9 @@ export async function run(): Promise<void> {
         (u) => new URL(u).pathname,
       );
       const jsBefore = Math.max(...before);
+      const total = Math.max(
+        ...(await Promise.all(samples.map((s) => gzipBytes(distDir, s.jsTotal, sizes)))),
+      );
       const firstScreen = median(samples.map((s) => s.firstScreenMs));
       const fcps = samples.map((s) => s.firstContentfulPaintMs).filter((v): v is number => v !== null);
 
@@ -107,10 +115,14 @@ export async function run(): Promise<void> {
       console.log(`JavaScript before the first screen: ${kb(jsBefore)} gzip in ${files.length} files`);
       for (const file of files) console.log(`  ${file}  ${kb(sizes.get(file) ?? 0)}`);
       console.log(
+        `JavaScript loaded by the end of a run (the backend client after first paint): ${kb(total)} gzip`,
+      );
+      console.log(
         `navigation start → welcome screen painted: median ${firstScreen.toFixed(0)} ms over ${RUNS} runs` +
           ` (min ${Math.min(...samples.map((s) => s.firstScreenMs)).toFixed(0)}, max ${Math.max(...samples.map((s) => s.firstScreenMs)).toFixed(0)})`,
       );
-      if (fcps.length > 0) console.log(`first contentful paint: median ${median(fcps).toFixed(0)} ms`);
+      if (fcps.length < samples.length)
+        console.log(`(${samples.length - fcps.length} runs reported no contentful paint)`);
       const pass = jsBefore <= JS_BUDGET_BYTES;
       console.log(
         `budget: ≤ ${kb(JS_BUDGET_BYTES)} gzip JavaScript before the first screen: ${pass ? 'PASS' : 'FAIL'}`,

@@ -119,20 +119,26 @@ export function boot(mountPoint: Element): { shell: Shell; started: Promise<Sett
   return { shell, started };
 }
 
-/** Start-up must not hang on a first screen whose code never arrives. */
+/** Start-up must not hang on a first screen whose code never arrives (or that paints nothing). */
 const FIRST_PAINT_WAIT_LIMIT_MS = 3000;
 
+/**
+ * Resolves once the first screen is in place and the browser has shown content, so that the backend
+ * client's code (the biggest piece the app loads) cannot hold that first paint back.
+ */
 function afterFirstPaint(): Promise<void> {
   return new Promise((resolve) => {
-    setTimeout(resolve, FIRST_PAINT_WAIT_LIMIT_MS);
-    const go = () => requestAnimationFrame(() => setTimeout(resolve, 0));
-    if (performance.getEntriesByName('first-screen').length > 0) go();
-    else {
-      const observer = new PerformanceObserver(() => {
-        observer.disconnect();
-        go();
-      });
-      observer.observe({ entryTypes: ['mark'] });
-    }
+    const timer = setTimeout(resolve, FIRST_PAINT_WAIT_LIMIT_MS);
+    const painted = () =>
+      performance.getEntriesByName('first-screen').length > 0 &&
+      performance.getEntriesByName('first-contentful-paint').length > 0;
+    const observer = new PerformanceObserver(() => {
+      if (!painted()) return;
+      observer.disconnect();
+      clearTimeout(timer);
+      setTimeout(resolve, 0);
+    });
+    observer.observe({ type: 'mark', buffered: true });
+    observer.observe({ type: 'paint', buffered: true });
   });
 }
