@@ -131,6 +131,7 @@ export const schemaDefinitions: ClassDefinition[] = [
       ea: { type: 'String' },
       el: { type: 'String' },
       ev: { type: 'Number' },
+      seq: { type: 'Number' },
     },
     classLevelPermissions: MASTER_ONLY,
   },

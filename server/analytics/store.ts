@@ -19,18 +19,21 @@ const PAGE = 1000;
 export function parseHitStore(Parse: typeof ParseType): HitStore {
   return {
     async add(hits) {
-      const records = hits.map((hit) => {
+      // A batch's hits are written side by side and can share a creation time: `seq` keeps their order.
+      const base = Date.now() * 1000;
+      const records = hits.map((hit, index) => {
         const record = new Parse.Object(ANALYTICS_HIT_CLASS);
         for (const field of FIELDS) if (hit[field] !== undefined) record.set(field, hit[field]);
+        record.set('seq', base + index);
         return record;
       });
-      await Parse.Object.saveAll(records, { useMasterKey: true, batchSize: records.length });
+      await Parse.Object.saveAll(records, { useMasterKey: true, transaction: true });
     },
     async all() {
       const out: StoredHit[] = [];
       for (let skip = 0; ; skip += PAGE) {
         const page = await new Parse.Query(ANALYTICS_HIT_CLASS)
-          .ascending('createdAt')
+          .ascending('seq')
           .addAscending('objectId')
           .skip(skip)
           .limit(PAGE)
