@@ -57,7 +57,7 @@ export default defineConfig({
   },
   projects: [{ name: 'chromium-phone', use: { browserName: 'chromium' } }],
   webServer: {
-    command: 'npx tsx server/start.ts',
+    command: 'npx tsx e2e/support/serve.ts',
     url: appURL,
     timeout: 240_000,
     reuseExistingServer: false,
