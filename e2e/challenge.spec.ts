@@ -1,0 +1,74 @@
+import { expect, test, type Page } from '@playwright/test';
+import { currentScreen, expectRoute, openApp, pressBack } from './support/app';
+import { createMember } from './support/backend';
+
+async function signIn(page: Page): Promise<void> {
+  const member = await createMember({ firstName: 'Ada' });
+  await openApp(page);
+  await currentScreen(page, 'app.welcome').getByRole('button', { name: 'SIGN IN' }).click();
+  const login = currentScreen(page, 'app.login');
+  await login.getByLabel('email', { exact: true }).fill(member.email);
+  await login.getByLabel('password', { exact: true }).fill(member.password);
+  await login.getByRole('button', { name: 'SIGN IN' }).click();
+  await expectRoute(page, '/app/home');
+}
+
+async function startChallenge(page: Page): Promise<void> {
+  await currentScreen(page, 'app.home').getByRole('button', { name: 'CHALLENGE' }).click();
+  await page.getByRole('button', { name: 'START NOW!' }).click();
+  await expectRoute(page, /^\/app\/calendar\/\w+$/);
+  await expect(currentScreen(page, 'app.calendar').getByTestId('days-left')).toHaveText('28');
+}
+
+/** From the calendar: opens the day, picks the answer and submits it; ends on the motivational page. */
+async function recordDay(page: Page, day: number, answer: string): Promise<void> {
+  await currentScreen(page, 'app.calendar')
+    .getByRole('button', { name: new RegExp(`^Day ${day},`) })
+    .click();
+  const details = currentScreen(page, 'app.workoutDetails');
+  await expect(details.getByText(`Day ${day}`, { exact: true })).toBeVisible();
+  await details.getByRole('button', { name: 'TAP HERE TO TRACK PROGRESS' }).click();
+  const sheet = page.getByRole('dialog', { name: "HOW'D YOU DO TODAY?" });
+  await sheet.getByRole('radio', { name: answer }).check();
+  await sheet.getByRole('button', { name: 'SUBMIT MY PROGRESS' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expectRoute(page, '/app/motivationalPage/');
+}
+
+test('a member records her first day and finds its sticker on the calendar', async ({ page }) => {
+  await signIn(page);
+  await startChallenge(page);
+  const challengeRoute = new URL(page.url()).hash.replace(/^#/, '');
+
+  await recordDay(page, 1, 'I rocked my workout + eating!');
+  const congrats = currentScreen(page, 'app.motivationalPage');
+  await expect(congrats.getByRole('heading', { name: 'BE YOUR OWN ZINDRA' })).toBeVisible();
+  const picture = congrats.getByRole('img');
+  await expect(picture).toHaveAttribute('src', 'img/congrats-yourock.jpg');
+  // The picture really arrived: a broken one has no natural width.
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  const box = (await picture.boundingBox())!;
+  expect(Math.round(box.width)).toBe(Math.round(390 * 0.85));
+
+  await picture.click();
+  await expectRoute(page, challengeRoute);
+  const calendar = currentScreen(page, 'app.calendar');
+  const dayOne = calendar.getByRole('button', { name: 'Day 1, Arms x3, workout and eating done' });
+  // The label says it in words; the picture is decoration beside it, so it has no role of its own.
+  await expect(dayOne.locator('img')).toHaveAttribute('src', 'img/gold-dog.png');
+  await expect(calendar.getByTestId('days-left')).toHaveText('27');
+});
+
+test('the back key on the motivational page goes home, not back to the day', async ({ page }) => {
+  await signIn(page);
+  await startChallenge(page);
+  await recordDay(page, 1, "I'm sick or injured");
+  await expect(currentScreen(page, 'app.motivationalPage').getByRole('img')).toHaveAttribute(
+    'src',
+    'img/congrats-feelbetter.jpg',
+  );
+
+  await pressBack(page);
+  await expectRoute(page, '/app/home');
+  await expect(currentScreen(page, 'app.home')).toBeVisible();
+});
