@@ -49,6 +49,9 @@ function onSignal(signal: NodeJS.Signals): void {
 }
 
 async function listenOn(server: Server, port: number, what: string): Promise<void> {
+  // Idle connections outlive the client's and a load balancer's own keep-alive, so the server is never
+  // the side that closes one just as a request goes out on it.
+  server.keepAliveTimeout = 65_000;
   try {
     await listen(server, port);
   } catch (error) {

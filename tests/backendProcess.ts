@@ -21,6 +21,9 @@ let handler: RequestListener = (_req, res) => {
   res.writeHead(503).end();
 };
 const server = createServer((req, res) => handler(req, res));
+// Longer than any test client keeps an idle connection, so the server never closes one just as the
+// client sends on it (the client would see "fetch failed").
+server.keepAliveTimeout = 120_000;
 let port = 0;
 let backend: Backend | undefined;
 
