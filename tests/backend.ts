@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { generateKey } from '../server/config';
+import { generateKey, type SmtpSettings } from '../server/config';
 import { OutboxTransport } from '../server/mail/outbox';
 import type { ChildOptions, FromChild, ToChild } from './backendProcess';
 import { sharedCluster, tempDir } from './testDb';
@@ -62,7 +62,13 @@ function waitFor<T extends FromChild['type']>(child: ChildProcess, type: T, what
   });
 }
 
-export async function startTestBackend(): Promise<TestBackend> {
+export interface TestBackendOptions {
+  /** Production mode: no dev endpoints; mail goes to `smtp`, which must then be given. */
+  production?: boolean;
+  smtp?: SmtpSettings;
+}
+
+export async function startTestBackend(settings: TestBackendOptions = {}): Promise<TestBackend> {
   const cluster = await sharedCluster();
   const database = `t_${randomBytes(8).toString('hex')}`;
   await cluster.ensureDatabase(database);
@@ -75,6 +81,8 @@ export async function startTestBackend(): Promise<TestBackend> {
     databaseURI: cluster.uri(database),
     dataDir,
     maxUploadBytes: TEST_MAX_UPLOAD_BYTES,
+    production: settings.production ?? false,
+    smtp: settings.smtp,
   };
   const child = fork(join(ROOT, 'tests', 'backendProcess.ts'), [], {
     cwd: ROOT,

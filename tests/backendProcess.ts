@@ -5,7 +5,7 @@ import { createServer, type RequestListener } from 'node:http';
 import { createBackend, type Backend, type BackendOptions } from '../server/backend';
 import { close, listen } from '../server/net';
 
-export type ChildOptions = Omit<BackendOptions, 'serverURL' | 'production' | 'quiet'>;
+export type ChildOptions = Omit<BackendOptions, 'serverURL' | 'quiet'>;
 
 export type ToChild =
   { type: 'start'; options: ChildOptions } | { type: 'stop' } | { type: 'listen' } | { type: 'mailIdle' };
@@ -34,7 +34,6 @@ async function start(options: ChildOptions): Promise<void> {
   backend = await createBackend({
     ...options,
     serverURL: `http://${HOST}:${port}`,
-    production: false,
     quiet: true,
   });
   handler = backend.app;
