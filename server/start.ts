@@ -126,6 +126,10 @@ async function main(): Promise<void> {
     process.removeAllListeners(signal);
     process.on(signal, onSignal);
   }
+  // Its exit listener would only warn, at our orderly exit, that its own stop hook did not run.
+  for (const listener of process.listeners('exit')) {
+    if (listener.name === 'bound exit') process.off('exit', listener);
+  }
 
   const database = await startDatabase(settings);
   const backend = await createBackend({

@@ -1,4 +1,5 @@
 // Access rules against the real backend: each attempt that must be refused, beside what the owner may do.
+import Parse from 'parse/node';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, TEST_MAX_UPLOAD_BYTES, type TestBackend } from './backend';
 import { JPEG_BYTES, PNG_BYTES, restClient, signUp, type Call, type Member, type Reply } from './rest';
@@ -316,6 +317,14 @@ describe('access rules', () => {
     // Any other question about users is listing, and refused.
     const widened = await call('GET', where({ facebookUserId: fbId, firstName: 'Fay' }));
     expect(widened.body.code).toBe(FORBIDDEN);
+
+    // The SDK's own query (a POST with a method override) gets the same answer.
+    Parse.initialize(server.appId, server.clientKey);
+    Parse.serverURL = server.serverURL;
+    const users = await new Parse.Query(Parse.User).equalTo('facebookUserId', fbId).limit(1000).find();
+    expect(users.map((user) => [user.id, user.get('facebookUserId'), user.get('firstName')])).toEqual([
+      [undefined, fbId, undefined],
+    ]);
   });
 
   it('never hands out the master key or the stored hits without it', async () => {
