@@ -59,15 +59,32 @@ test('a member records her first day and finds its sticker on the calendar', asy
   await expect(calendar.getByTestId('days-left')).toHaveText('27');
 });
 
-test('the back key on the motivational page goes home, not back to the day', async ({ page }) => {
+test('a choice made before closing the sheet is recorded from the reopened one; back then goes home', async ({
+  page,
+}) => {
   await signIn(page);
   await startChallenge(page);
-  await recordDay(page, 1, "I'm sick or injured");
+  await currentScreen(page, 'app.calendar')
+    .getByRole('button', { name: /^Day 1,/ })
+    .click();
+  const details = currentScreen(page, 'app.workoutDetails');
+  const sheet = page.getByRole('dialog', { name: "HOW'D YOU DO TODAY?" });
+
+  await details.getByRole('button', { name: 'TAP HERE TO TRACK PROGRESS' }).click();
+  await sheet.getByRole('radio', { name: "I'm sick or injured" }).check();
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  await expect(sheet).toHaveCount(0);
+
+  await details.getByRole('button', { name: 'TAP HERE TO TRACK PROGRESS' }).click();
+  await expect(sheet.getByRole('radio', { checked: true })).toHaveCount(0);
+  await sheet.getByRole('button', { name: 'SUBMIT MY PROGRESS' }).click();
+  await expectRoute(page, '/app/motivationalPage/');
   await expect(currentScreen(page, 'app.motivationalPage').getByRole('img')).toHaveAttribute(
     'src',
     'img/congrats-feelbetter.jpg',
   );
 
+  // The page has no back view: the key leads home, not to the day or its calendar.
   await pressBack(page);
   await expectRoute(page, '/app/home');
   await expect(currentScreen(page, 'app.home')).toBeVisible();
