@@ -129,8 +129,8 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       enableForAnonymousUser: false,
       enableForAuthenticatedUser: true,
       fileExtensions: ['^(jpe?g|png)$'],
-      // File fields may only name files this backend stored.
-      allowedFileUrlDomains: [],
+      // File fields may only point at this backend (the SDK sends a file's URL with its name).
+      allowedFileUrlDomains: [new URL(options.serverURL).hostname],
     },
     // Options whose defaults change in later Parse Server versions, pinned to the safer value now.
     // Redirects to the outcome page, so its address tells the outcome (the test harness reads it).

@@ -1,7 +1,7 @@
 // Values the app would never write are refused by the backend with a clear error, and nothing is stored.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from './backend';
-import { restClient, signUp, type Call, type Member } from './rest';
+import { JPEG_BYTES, restClient, signUp, type Call, type Member } from './rest';
 
 let server: TestBackend;
 let call: Call;
@@ -124,5 +124,27 @@ describe('what the app writes', () => {
     const user = await readUser();
     expect(user).toMatchObject({ weight: 150, height: `5'4"` });
     expect(user).not.toHaveProperty('currentChallenge');
+  });
+
+  it('sets an uploaded photo as the profile picture, and refuses a file that lives elsewhere', async () => {
+    const uploaded = await call('POST', '/files/photo.jpg', {
+      session: member.session,
+      raw: { data: JPEG_BYTES, type: 'image/jpeg' },
+    });
+    const file = { __type: 'File', name: uploaded.body.name, url: uploaded.body.url };
+    const saved = await call('PUT', `/users/${member.id}`, {
+      session: member.session,
+      body: { profilePhoto: file },
+    });
+    expect(saved.status, JSON.stringify(saved.body)).toBe(200);
+    expect((await readUser()).profilePhoto).toMatchObject({ name: uploaded.body.name });
+
+    const foreign = { __type: 'File', name: 'x.jpg', url: 'https://tracker.example.com/x.jpg' };
+    const refused = await call('PUT', `/users/${member.id}`, {
+      session: member.session,
+      body: { profilePhoto: foreign },
+    });
+    expect(refused.status).toBeGreaterThanOrEqual(400);
+    expect((await readUser()).profilePhoto).toMatchObject({ name: uploaded.body.name });
   });
 });
