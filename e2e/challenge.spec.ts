@@ -47,8 +47,9 @@ test('a member records her first day and finds its sticker on the calendar', asy
   await expect(picture).toHaveAttribute('src', 'img/congrats-yourock.jpg');
   // The picture really arrived: a broken one has no natural width.
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-  const box = (await picture.boundingBox())!;
-  expect(Math.round(box.width)).toBe(Math.round(390 * 0.85));
+  await expect
+    .poll(async () => Math.round((await picture.boundingBox())?.width ?? 0))
+    .toBe(Math.round(390 * 0.85));
 
   await picture.click();
   await expectRoute(page, challengeRoute);
