@@ -1,6 +1,7 @@
 // One test backend in a process of its own. Parse Server keeps its SDK, configuration and cloud code
 // in module-wide state, so two of them cannot share a process, and a test's client SDK must not share
 // one with it either. The parent (tests/backend.ts) drives it over the IPC channel.
+import { rmSync } from 'node:fs';
 import { createServer, type RequestListener } from 'node:http';
 import { createBackend, type Backend, type BackendOptions } from '../server/backend';
 import { close, listen } from '../server/net';
@@ -26,10 +27,12 @@ const server = createServer((req, res) => handler(req, res));
 server.keepAliveTimeout = 120_000;
 let port = 0;
 let backend: Backend | undefined;
+let dataDir: string | undefined;
 
 const send = (message: FromChild) => process.send?.(message);
 
 async function start(options: ChildOptions): Promise<void> {
+  dataDir = options.dataDir;
   port = await listen(server, 0, HOST);
   backend = await createBackend({
     ...options,
@@ -57,5 +60,8 @@ process.on('message', (message: ToChild) => {
   run().catch((error: unknown) => send({ type: 'failed', message: String(error) }));
 });
 
-// The parent's end is this backend's end.
-process.on('disconnect', () => process.exit(0));
+// The parent's end is this backend's end, and its files go with it.
+process.on('disconnect', () => {
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  process.exit(0);
+});

@@ -1,10 +1,12 @@
 // The embedded PostgreSQL keeps its data across restarts and recovers from what a crash leaves behind.
+import { fork } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateKey } from '../server/config';
-import { startEmbeddedDb, type EmbeddedDb } from '../server/db/embedded';
+import { ClusterInUseError, startEmbeddedDb, type EmbeddedDb } from '../server/db/embedded';
 import { tempDir } from './testDb';
 
 let base: string;
@@ -69,9 +71,28 @@ describe('embedded PostgreSQL', () => {
     await db.stop();
   });
 
-  it('shuts down a postmaster a crashed run left running, then starts its own', async () => {
-    await start(); // never stopped: what a killed `npm start` leaves behind
+  it('refuses a directory whose database another running program holds', async () => {
+    const holder = await start();
+    await expect(start()).rejects.toThrow(ClusterInUseError);
+    expect(await sql(holder, 'SELECT text FROM notes')).toHaveLength(1);
+    await holder.stop();
+  });
+
+  it('shuts down a postmaster that a killed run left running, then starts its own', async () => {
+    // What `kill -9` of `npm start` leaves: the program gone, its postmaster still serving.
+    const holder = fork(join(dirname(fileURLToPath(import.meta.url)), 'clusterHolder.ts'), [dir, password], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
+    await new Promise((resolve, reject) => {
+      holder.once('message', resolve);
+      holder.once('exit', reject);
+    });
     const leftover = postmasterPid();
+    holder.kill('SIGKILL');
+    await new Promise((resolve) => holder.once('exit', resolve));
+    expect(alive(leftover)).toBe(true);
+
     const db = await start();
     expect(alive(leftover)).toBe(false);
     expect(postmasterPid()).not.toBe(leftover);

@@ -49,6 +49,20 @@ function isOurPostmaster(pid: number, dir: string): boolean {
   }
 }
 
+/** The process that started the postmaster, while it still runs as a node program (a live start). */
+function liveNodeParent(pid: number): number | null {
+  try {
+    // /proc/<pid>/stat: "pid (name) state ppid …"; the name may hold spaces, so count from its end.
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    if (!Number.isInteger(ppid) || ppid <= 1) return null;
+    const args = readFileSync(`/proc/${ppid}/cmdline`, 'utf8');
+    return /(^|\/)node\0/.test(args) ? ppid : null;
+  } catch {
+    return null;
+  }
+}
+
 async function waitForExit(pid: number, ms: number): Promise<boolean> {
   const deadline = Date.now() + ms;
   while (Date.now() < deadline) {
@@ -58,15 +72,26 @@ async function waitForExit(pid: number, ms: number): Promise<boolean> {
   return !isAlive(pid);
 }
 
+export class ClusterInUseError extends Error {
+  override name = 'ClusterInUseError';
+}
+
 /**
  * Clears what a crashed run left: a postmaster still serving the directory is shut down (fast mode,
- * then killed if it hangs), and a lock file whose process is gone or is someone else is removed.
+ * then killed if it hangs), and a lock file whose process is gone or is someone else is removed. A
+ * postmaster whose starting program still runs is no leftover: that directory is in use.
  */
 export async function recoverStaleCluster(dir: string): Promise<'none' | 'stopped' | 'removed-lock'> {
   const lockFile = join(dir, 'postmaster.pid');
   if (!existsSync(lockFile)) return 'none';
   const pid = Number(readFileSync(lockFile, 'utf8').split('\n')[0]);
   if (Number.isInteger(pid) && pid > 0 && isAlive(pid) && isOurPostmaster(pid, dir)) {
+    const owner = liveNodeParent(pid);
+    if (owner !== null) {
+      throw new ClusterInUseError(
+        `the database in ${dir} is in use by process ${owner}; stop that one first`,
+      );
+    }
     process.kill(pid, 'SIGINT');
     if (!(await waitForExit(pid, 15_000))) {
       process.kill(pid, 'SIGKILL');
