@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import express from 'express';
 import { createBackend } from './backend';
 import { devModeRequested, loadSettings, SettingsError, type Settings } from './config';
-import { ClusterInUseError, startEmbeddedDb } from './db/embedded';
+import { EmbeddedDbError, startEmbeddedDb } from './db/embedded';
 import { close, listen } from './net';
 import { createSessionsApp } from './sessions/app';
 
@@ -175,7 +175,7 @@ async function main(): Promise<void> {
 
 main().catch(async (error: unknown) => {
   if (error instanceof SettingsError) console.error(`Settings: ${error.message}`);
-  else if (error instanceof ClusterInUseError || /already in use/.test(String(error))) {
+  else if (error instanceof EmbeddedDbError || /already in use/.test(String(error))) {
     console.error(`Cannot start: ${(error as Error).message}`);
   } else console.error(error);
   await stopAll();
