@@ -1,6 +1,6 @@
 // The embedded PostgreSQL keeps its data across restarts and recovers from what a crash leaves behind.
 import { fork } from 'node:child_process';
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
@@ -69,6 +69,15 @@ describe('embedded PostgreSQL', () => {
     const db = await start();
     expect(await sql(db, 'SELECT text FROM notes')).toHaveLength(1);
     await db.stop();
+  });
+
+  it('says how to fix a data directory the postgres user cannot reach', async () => {
+    const closed = join(base, 'closed');
+    mkdirSync(closed, { mode: 0o700 });
+    chmodSync(closed, 0o700);
+    await expect(startEmbeddedDb({ dir: join(closed, 'pg'), password })).rejects.toThrow(
+      `cannot enter ${closed} (mode 700): allow it (chmod o+x ${closed})`,
+    );
   });
 
   it('refuses a directory whose database another running program holds', async () => {
