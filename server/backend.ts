@@ -13,6 +13,7 @@ import { SafeMailAdapter, type MailTransport } from './mail/adapter';
 import { OutboxTransport } from './mail/outbox';
 import { SmtpTransport } from './mail/smtp';
 import { outboxRoutes } from './dev/outboxRoutes';
+import { pageAssetsRoutes, pagesOptions } from './pages/options';
 import { analyticsRoutes } from './analytics/routes';
 import { parseHitStore } from './analytics/store';
 
@@ -132,9 +133,8 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       // File fields may only point at this backend (the SDK sends a file's URL with its name).
       allowedFileUrlDomains: [new URL(options.serverURL).hostname],
     },
+    pages: pagesOptions(),
     // Options whose defaults change in later Parse Server versions, pinned to the safer value now.
-    // Redirects to the outcome page, so its address tells the outcome (the test harness reads it).
-    pages: { encodePageParamHeaders: true, forceRedirect: true },
     readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
     requestComplexity: {
       includeDepth: 10,
@@ -176,6 +176,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   app.set('trust proxy', false);
   app.use('/analytics', analyticsRoutes(parseHitStore(sdk), options.masterKey));
   if (!options.production && outbox) app.use(outboxRoutes(outbox));
+  app.use(pageAssetsRoutes());
   app.post('/requestPasswordReset', resetForUnknownAddressIs205);
   app.use('/', parseServer.app);
 
