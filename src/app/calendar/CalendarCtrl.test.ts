@@ -1,40 +1,24 @@
 import { reactive } from 'vue';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClassNames, type BackendRecord } from '../../core/backend/types';
 import { createAddWorkoutsSrv } from '../../core/services/addWorkouts';
-import {
-  signUpMember,
-  startChallengeWorld,
-  stopServerBefore,
-  type ChallengeWorld,
-} from '../../core/services/challengeTesting';
-import type { UserContext } from '../../core/userContext';
+import { stopServerBefore, useMemberWorld } from '../../core/services/challengeTesting';
 import { HomeCtrl } from '../home/HomeCtrl';
 import { CalendarCtrl } from './CalendarCtrl';
 import { MOTIVATIONAL_LINES } from './motivational';
 
-let world: ChallengeWorld;
-let context: UserContext;
 let challenge: BackendRecord;
 
-beforeAll(async () => {
-  world = await startChallengeWorld();
-});
-
-afterAll(async () => {
-  await world?.server.stop();
-});
+const t = useMemberWorld();
 
 beforeEach(async () => {
-  world.beforeCall = undefined;
-  context = await signUpMember(world);
-  challenge = await createAddWorkoutsSrv(world.backend, context, () => new Date()).add28DayWorkout();
-  world.calls.length = 0;
+  challenge = await createAddWorkoutsSrv(t.world.backend, t.context, () => new Date()).add28DayWorkout();
+  t.world.calls.length = 0;
 });
 
 /** A new screen instance, as the view builds it: wrapped in reactive() and entered once. */
 function openCalendar(challengeID = challenge.id!, random = () => 0.5) {
-  const deps = world.deps(context, { random });
+  const deps = t.world.deps(t.context, { random });
   const ctrl = reactive(
     new CalendarCtrl(
       { challengeID, scrollToEnd: (animated) => deps.journal.push(`scrollToEnd ${animated}`) },
@@ -47,7 +31,7 @@ function openCalendar(challengeID = challenge.id!, random = () => 0.5) {
 }
 
 async function storedDays(): Promise<{ objectId: string; day: number }[]> {
-  const days = await world.admin.related(
+  const days = await t.world.admin.related(
     ClassNames.DailyWorkouts,
     { className: ClassNames.Challenge, id: challenge.id! },
     'dailyWorkouts',
@@ -68,8 +52,8 @@ async function record(flagsByDay: Record<number, Record<string, boolean>>): Prom
       .map((d) => {
         const flags = flagsByDay[d.day]!;
         return Object.values(flags).includes(false)
-          ? world.admin.writeRaw(ClassNames.DailyWorkouts, d.objectId, flags)
-          : world.admin.update(ClassNames.DailyWorkouts, d.objectId, flags);
+          ? t.world.admin.writeRaw(ClassNames.DailyWorkouts, d.objectId, flags)
+          : t.world.admin.update(ClassNames.DailyWorkouts, d.objectId, flags);
       }),
   );
 }
@@ -99,7 +83,7 @@ describe('a new calendar instance', () => {
     expect(ctrl.dailyWorkout[11]?.label).toBe('Day 12, BootyCore x3, not recorded yet');
     expect(ctrl.daysLeft).toBe(28);
     expect(ctrl.resetActive).toBe(false);
-    expect(world.calls).toEqual(['fetchById', 'queryRelation']);
+    expect(t.world.calls).toEqual(['fetchById', 'queryRelation']);
   });
 
   it('on a return draws a new line and reloads without overlay or a second view event', async () => {
@@ -154,9 +138,9 @@ describe('days left and stickers', () => {
   });
 
   it('a challenge whose days were never linked shows no rows and 28 days left', async () => {
-    const bare = world.backend.create(ClassNames.Challenge);
+    const bare = t.world.backend.create(ClassNames.Challenge);
     bare.set('name', '28 Day Workout');
-    await world.backend.save(bare);
+    await t.world.backend.save(bare);
     const { ctrl } = openCalendar(bare.id!);
     await ctrl.load();
     expect(ctrl.dailyWorkout).toEqual([]);
@@ -173,7 +157,7 @@ describe('load failures', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       const { deps, ctrl } = openCalendar(kind === 'unknown' ? 'noSuchChallenge' : challenge.id!);
-      if (kind === 'down') stopServerBefore(world, 'fetchById');
+      if (kind === 'down') stopServerBefore(t.world, 'fetchById');
       await ctrl.load();
       expect(deps.loading.visible).toBe(false);
       expect(ctrl.dailyWorkout).toHaveLength(33);
@@ -194,7 +178,7 @@ describe('load failures', () => {
       }
     } finally {
       logged.mockRestore();
-      if (kind === 'down') await world.server.start();
+      if (kind === 'down') await t.world.server.start();
     }
   });
 
@@ -206,7 +190,7 @@ describe('load failures', () => {
       await ctrl.load();
       const before = shown(ctrl);
       ctrl.enter();
-      stopServerBefore(world, 'queryRelation');
+      stopServerBefore(t.world, 'queryRelation');
       await ctrl.load();
       expect(shown(ctrl)).toEqual(before);
       expect(ctrl.daysLeft).toBe(27);
@@ -215,7 +199,7 @@ describe('load failures', () => {
       expect(logged).toHaveBeenCalledTimes(1);
     } finally {
       logged.mockRestore();
-      await world.server.start();
+      await t.world.server.start();
     }
   });
 });
@@ -251,18 +235,18 @@ describe('reset', () => {
       ['Cancel', 'stable'],
     ]);
     popup.tap('Cancel');
-    expect(context.user!.get('currentChallenge')).toBeDefined();
+    expect(t.context.user!.get('currentChallenge')).toBeDefined();
 
-    world.calls.length = 0;
+    t.world.calls.length = 0;
     void ctrl.resetCalendar();
     deps.popups.last!.tap('Reset');
     await vi.waitFor(() => expect(deps.nav.current?.name).toBe('app.home'));
     expect(deps.journal.slice(-1)).toEqual(['nav.transitionGo app.home right']);
-    expect(world.calls).toEqual(['saveAll']);
-    expect((await world.admin.get(ClassNames.Challenge, challenge.id!)).archiveDate).toBeDefined();
-    expect((await world.admin.get(ClassNames.User, context.user!.id!)).currentChallenge).toBeUndefined();
+    expect(t.world.calls).toEqual(['saveAll']);
+    expect((await t.world.admin.get(ClassNames.Challenge, challenge.id!)).archiveDate).toBeDefined();
+    expect((await t.world.admin.get(ClassNames.User, t.context.user!.id!)).currentChallenge).toBeUndefined();
 
-    const home = world.deps(context);
+    const home = t.world.deps(t.context);
     await new HomeCtrl(home).goToChallenges();
     expect(home.popups.last?.options.title).toBe('START YOUR CHALLENGE!');
   });
@@ -272,16 +256,16 @@ describe('reset', () => {
     const { deps, ctrl } = openCalendar();
     await ctrl.load();
     void ctrl.resetCalendar();
-    stopServerBefore(world, 'saveAll');
+    stopServerBefore(t.world, 'saveAll');
     deps.popups.last!.tap('Reset');
     await vi.waitFor(() => expect(logged).toHaveBeenCalledTimes(1));
     logged.mockRestore();
-    await world.server.start();
+    await t.world.server.start();
     expect(deps.nav.current).toBeNull();
-    expect(context.user!.get('currentChallenge')).toBeUndefined();
-    expect((await world.admin.get(ClassNames.Challenge, challenge.id!)).archiveDate).toBeUndefined();
+    expect(t.context.user!.get('currentChallenge')).toBeUndefined();
+    expect((await t.world.admin.get(ClassNames.Challenge, challenge.id!)).archiveDate).toBeUndefined();
 
-    const home = world.deps(context);
+    const home = t.world.deps(t.context);
     await new HomeCtrl(home).goToChallenges();
     expect(home.nav.current).toEqual({ name: 'app.calendar', params: { challengeID: challenge.id } });
   });

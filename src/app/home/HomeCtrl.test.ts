@@ -1,35 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ClassNames } from '../../core/backend/types';
-import {
-  addLegacyChallenge,
-  signUpMember,
-  startChallengeWorld,
-  stopServerBefore,
-  type ChallengeWorld,
-} from '../../core/services/challengeTesting';
+import { addLegacyChallenge, stopServerBefore, useMemberWorld } from '../../core/services/challengeTesting';
 import { createAddWorkoutsSrv } from '../../core/services/addWorkouts';
-import { createUserContext, type UserContext } from '../../core/userContext';
+import { createUserContext } from '../../core/userContext';
 import { CalendarCtrl } from '../calendar/CalendarCtrl';
 import { HomeCtrl, START_POPUP_MESSAGE } from './HomeCtrl';
 
-let world: ChallengeWorld;
-let context: UserContext;
+const t = useMemberWorld();
 
-beforeAll(async () => {
-  world = await startChallengeWorld();
-});
-
-afterAll(async () => {
-  await world?.server.stop();
-});
-
-beforeEach(async () => {
-  world.beforeCall = undefined;
-  context = await signUpMember(world);
-});
-
-function openHome(userContext = context) {
-  const deps = world.deps(userContext);
+function openHome(userContext = t.context) {
+  const deps = t.world.deps(userContext);
   const ctrl = new HomeCtrl(deps);
   ctrl.enter();
   return { deps, ctrl };
@@ -39,7 +19,7 @@ const OVERLAY = 'loading.show {"backdrop":true,"hideOnRouteChange":true}';
 const CLICK = 'tracker.event Home / Click Challenges';
 
 async function resetFromCalendar(challengeID: string): Promise<void> {
-  const deps = world.deps(context);
+  const deps = t.world.deps(t.context);
   const calendar = new CalendarCtrl({ challengeID, scrollToEnd: () => undefined }, deps);
   calendar.created();
   calendar.enter();
@@ -50,9 +30,9 @@ async function resetFromCalendar(challengeID: string): Promise<void> {
 }
 
 function challengesOf() {
-  return world.admin.related(
+  return t.world.admin.related(
     ClassNames.Challenge,
-    { className: ClassNames.User, id: context.user!.id! },
+    { className: ClassNames.User, id: t.context.user!.id! },
     'Challenges',
   );
 }
@@ -63,8 +43,12 @@ function openedChallenge(deps: ReturnType<typeof openHome>['deps']): string | un
 
 describe('goToChallenges', () => {
   it('opens the current challenge without asking the backend', async () => {
-    const challenge = await createAddWorkoutsSrv(world.backend, context, () => new Date()).add28DayWorkout();
-    world.calls.length = 0;
+    const challenge = await createAddWorkoutsSrv(
+      t.world.backend,
+      t.context,
+      () => new Date(),
+    ).add28DayWorkout();
+    t.world.calls.length = 0;
     const { deps, ctrl } = openHome();
     await ctrl.goToChallenges();
     expect(deps.journal).toEqual([
@@ -73,11 +57,11 @@ describe('goToChallenges', () => {
       CLICK,
       `nav.go app.calendar {"challengeID":"${challenge.id}"}`,
     ]);
-    expect(world.calls).toEqual([]);
+    expect(t.world.calls).toEqual([]);
   });
 
   it('adopts a challenge from before the pointer existed and stores the pointer in the background', async () => {
-    const legacy = await addLegacyChallenge(world, context.user!);
+    const legacy = await addLegacyChallenge(t.world, t.context.user!);
     const { deps, ctrl } = openHome();
     await ctrl.goToChallenges();
     expect(deps.journal).toEqual([
@@ -86,9 +70,9 @@ describe('goToChallenges', () => {
       CLICK,
       `nav.go app.calendar {"challengeID":"${legacy.id}"}`,
     ]);
-    expect(world.calls).toEqual(['queryRelation', 'save']);
+    expect(t.world.calls).toEqual(['queryRelation', 'save']);
     await vi.waitFor(async () => {
-      const user = await world.admin.get(ClassNames.User, context.user!.id!);
+      const user = await t.world.admin.get(ClassNames.User, t.context.user!.id!);
       expect(user.currentChallenge).toMatchObject({ objectId: legacy.id });
     });
     // Adopted, not duplicated: the member still has the one challenge.
@@ -97,8 +81,8 @@ describe('goToChallenges', () => {
 
   it('adopts the next unarchived challenge after a reset, and offers a new one once all are archived', async () => {
     const legacy = [
-      await addLegacyChallenge(world, context.user!),
-      await addLegacyChallenge(world, context.user!),
+      await addLegacyChallenge(t.world, t.context.user!),
+      await addLegacyChallenge(t.world, t.context.user!),
     ];
     const first = openHome();
     await first.ctrl.goToChallenges();
@@ -123,8 +107,8 @@ describe('goToChallenges', () => {
     [
       'has only archived challenges',
       async () => {
-        const old = await addLegacyChallenge(world, context.user!);
-        await world.admin.update(ClassNames.Challenge, old.id!, {
+        const old = await addLegacyChallenge(t.world, t.context.user!);
+        await t.world.admin.update(ClassNames.Challenge, old.id!, {
           archiveDate: { __type: 'Date', iso: new Date().toISOString() },
         });
       },
@@ -172,13 +156,13 @@ describe('goToChallenges', () => {
     deps.journal.length = 0;
     deps.popups.last!.tap('START NOW!');
     await vi.waitFor(() => expect(deps.nav.current?.name).toBe('app.calendar'));
-    const created = context.user!.get('currentChallenge') as { id: string };
+    const created = t.context.user!.get('currentChallenge') as { id: string };
     expect(deps.journal).toEqual([
       'popup.tap START NOW!',
       OVERLAY,
       `nav.go app.calendar {"challengeID":"${created.id}"}`,
     ]);
-    expect(world.calls).toEqual(['queryRelation', 'save', 'save', 'saveAll', 'save']);
+    expect(t.world.calls).toEqual(['queryRelation', 'save', 'save', 'saveAll', 'save']);
   });
 
   it.each([
@@ -190,7 +174,7 @@ describe('goToChallenges', () => {
       const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       try {
         const { deps, ctrl } = openHome();
-        stopServerBefore(world, operation);
+        stopServerBefore(t.world, operation);
         await ctrl.goToChallenges();
         if (viaPopup) {
           deps.popups.last!.tap('START NOW!');
@@ -203,7 +187,7 @@ describe('goToChallenges', () => {
         expect(JSON.parse(String(logged.mock.calls[0]?.[0]))).toMatchObject({ code: 100 });
       } finally {
         logged.mockRestore();
-        await world.server.start();
+        await t.world.server.start();
       }
     },
   );
@@ -212,7 +196,7 @@ describe('goToChallenges', () => {
     const { deps, ctrl } = openHome(createUserContext());
     await ctrl.goToChallenges();
     expect(deps.journal.slice(-3)).toEqual([CLICK, 'loading.hide', 'nav.go app.welcome']);
-    expect(world.calls).toEqual([]);
+    expect(t.world.calls).toEqual([]);
   });
 });
 

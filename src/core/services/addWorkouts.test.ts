@@ -1,14 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BackendFailure, ClassNames, PROGRESS_FLAGS, type BackendRecord } from '../backend/types';
-import type { UserContext } from '../userContext';
 import { createAddWorkoutsSrv } from './addWorkouts';
-import {
-  signUpMember,
-  startChallengeWorld,
-  stopServerBefore,
-  type ChallengeWorld,
-  type StoredFields,
-} from './challengeTesting';
+import { stopServerBefore, useMemberWorld, type StoredFields } from './challengeTesting';
 
 // The plan as the community wrote it: day, workout name, then "exercise rep" pairs in order.
 const PLAN: [number, string, string][] = [
@@ -51,32 +44,18 @@ function asPlanRow(day: StoredFields): [number, string, string] {
   ];
 }
 
-let world: ChallengeWorld;
-let context: UserContext;
-
-beforeAll(async () => {
-  world = await startChallengeWorld();
-});
-
-afterAll(async () => {
-  await world?.server.stop();
-});
-
-beforeEach(async () => {
-  world.beforeCall = undefined;
-  context = await signUpMember(world);
-});
+const t = useMemberWorld();
 
 function userId(): string {
-  return context.user!.id!;
+  return t.context.user!.id!;
 }
 
 function challengesOf(id: string) {
-  return world.admin.related(ClassNames.Challenge, { className: ClassNames.User, id }, 'Challenges');
+  return t.world.admin.related(ClassNames.Challenge, { className: ClassNames.User, id }, 'Challenges');
 }
 
 function daysOf(challengeId: string) {
-  return world.admin.related(
+  return t.world.admin.related(
     ClassNames.DailyWorkouts,
     { className: ClassNames.Challenge, id: challengeId },
     'dailyWorkouts',
@@ -87,17 +66,17 @@ function daysOf(challengeId: string) {
 describe('add28DayWorkout', () => {
   it('stores the challenge, exactly the plan in its 28 days, the relation and the pointer', async () => {
     const before = {
-      challenges: (await world.admin.query(ClassNames.Challenge)).length,
-      days: (await world.admin.query(ClassNames.DailyWorkouts)).length,
+      challenges: (await t.world.admin.query(ClassNames.Challenge)).length,
+      days: (await t.world.admin.query(ClassNames.DailyWorkouts)).length,
     };
     const started = Date.now();
-    const srv = createAddWorkoutsSrv(world.backend, context, () => new Date(started));
+    const srv = createAddWorkoutsSrv(t.world.backend, t.context, () => new Date(started));
     const challenge = await srv.add28DayWorkout();
 
     // The four steps, in order, and the 28 days in one batched save.
-    expect(world.calls).toEqual(['save', 'save', 'saveAll', 'save']);
+    expect(t.world.calls).toEqual(['save', 'save', 'saveAll', 'save']);
 
-    const stored = await world.admin.get(ClassNames.Challenge, challenge.id!);
+    const stored = await t.world.admin.get(ClassNames.Challenge, challenge.id!);
     expect(stored.name).toBe('28 Day Workout');
     expect(stored.startDate).toEqual({ __type: 'Date', iso: new Date(started).toISOString() });
     expect(stored.archiveDate).toBeUndefined();
@@ -109,10 +88,10 @@ describe('add28DayWorkout', () => {
       for (const flag of PROGRESS_FLAGS) expect(day).not.toHaveProperty(flag);
     }
     // Exactly one new challenge and 28 new days: nothing saved twice, nothing left outside the relation.
-    expect((await world.admin.query(ClassNames.Challenge)).length - before.challenges).toBe(1);
-    expect((await world.admin.query(ClassNames.DailyWorkouts)).length - before.days).toBe(28);
+    expect((await t.world.admin.query(ClassNames.Challenge)).length - before.challenges).toBe(1);
+    expect((await t.world.admin.query(ClassNames.DailyWorkouts)).length - before.days).toBe(28);
 
-    const user = await world.admin.get(ClassNames.User, userId());
+    const user = await t.world.admin.get(ClassNames.User, userId());
     expect(user.currentChallenge).toMatchObject({ className: ClassNames.Challenge, objectId: challenge.id });
     expect((await challengesOf(userId())).map((c) => c.objectId)).toEqual([challenge.id]);
   });
@@ -126,39 +105,39 @@ describe('add28DayWorkout', () => {
     'a failure in step $step stops the chain with that failure and leaves the earlier steps stored',
     async ({ operation, occurrence, challenges, linked, days }) => {
       const before = {
-        challenges: (await world.admin.query(ClassNames.Challenge)).map((c) => c.objectId),
-        days: (await world.admin.query(ClassNames.DailyWorkouts)).length,
+        challenges: (await t.world.admin.query(ClassNames.Challenge)).map((c) => c.objectId),
+        days: (await t.world.admin.query(ClassNames.DailyWorkouts)).length,
       };
-      const srv = createAddWorkoutsSrv(world.backend, context, () => new Date());
-      stopServerBefore(world, operation, occurrence);
+      const srv = createAddWorkoutsSrv(t.world.backend, t.context, () => new Date());
+      stopServerBefore(t.world, operation, occurrence);
       let failure: unknown;
       try {
         await srv.add28DayWorkout();
       } catch (error) {
         failure = error;
       } finally {
-        await world.server.start();
+        await t.world.server.start();
       }
       expect(failure).toBeInstanceOf(BackendFailure);
       expect((failure as BackendFailure).code).toBe(100);
       // Nothing ran after the failed step, and nothing was retried.
-      expect(world.calls.filter((c) => c === operation)).toHaveLength(occurrence);
-      expect(world.calls[world.calls.length - 1]).toBe(operation);
+      expect(t.world.calls.filter((c) => c === operation)).toHaveLength(occurrence);
+      expect(t.world.calls[t.world.calls.length - 1]).toBe(operation);
 
-      const created = (await world.admin.query(ClassNames.Challenge)).filter(
+      const created = (await t.world.admin.query(ClassNames.Challenge)).filter(
         (c) => !before.challenges.includes(c.objectId),
       );
       expect(created).toHaveLength(challenges);
-      expect((await world.admin.query(ClassNames.DailyWorkouts)).length - before.days).toBe(days);
+      expect((await t.world.admin.query(ClassNames.DailyWorkouts)).length - before.days).toBe(days);
 
-      const user = await world.admin.get(ClassNames.User, userId());
+      const user = await t.world.admin.get(ClassNames.User, userId());
       expect(user.currentChallenge !== undefined).toBe(linked);
       expect((await challengesOf(userId())).length).toBe(linked ? 1 : 0);
       const challenge = created[0];
       if (challenge) expect(await daysOf(challenge.objectId)).toEqual([]);
 
       // After a failed user save the in-memory record keeps the unsaved pointer: nothing reverts it.
-      const pointer = context.user!.get('currentChallenge') as BackendRecord | undefined;
+      const pointer = t.context.user!.get('currentChallenge') as BackendRecord | undefined;
       expect(pointer?.id).toBe(challenge?.objectId);
     },
   );

@@ -1,6 +1,7 @@
 // Shared set-up of the challenge tests: a real backend per test file, recorded UI, an observed backend
 // (which operations ran, and a hook to break the server right before one of them), and master-key reads
 // of what is really stored.
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startTestBackend } from '../../../tests/backend';
 import { sharedCluster } from '../../../tests/testDb';
 import { createParseBackend } from '../backend';
@@ -77,6 +78,31 @@ export async function signUpMember(world: ChallengeWorld): Promise<UserContext> 
   fillUserContext(context, user);
   world.calls.length = 0;
   return context;
+}
+
+export interface MemberWorld {
+  world: ChallengeWorld;
+  /** The member signed up for the running test. */
+  context: UserContext;
+}
+
+/**
+ * Call at the top of a test file: one backend for the file, and a fresh signed-in member for each test,
+ * so that no test sees another's challenges or a server left broken by `stopServerBefore`.
+ */
+export function useMemberWorld(): MemberWorld {
+  const state = {} as MemberWorld;
+  beforeAll(async () => {
+    state.world = await startChallengeWorld();
+  });
+  afterAll(async () => {
+    await state.world?.server.stop();
+  });
+  beforeEach(async () => {
+    state.world.beforeCall = undefined;
+    state.context = await signUpMember(state.world);
+  });
+  return state;
 }
 
 /** A challenge as an earlier version of the app left it: in `Challenges`, with no pointer to it. */
