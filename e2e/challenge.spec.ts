@@ -1,17 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { currentScreen, expectRoute, openApp, pressBack } from './support/app';
+import { currentScreen, expectRoute, pressBack, signIn } from './support/app';
 import { createMember } from './support/backend';
-
-async function signIn(page: Page): Promise<void> {
-  const member = await createMember({ firstName: 'Ada' });
-  await openApp(page);
-  await currentScreen(page, 'app.welcome').getByRole('button', { name: 'SIGN IN' }).click();
-  const login = currentScreen(page, 'app.login');
-  await login.getByLabel('email', { exact: true }).fill(member.email);
-  await login.getByLabel('password', { exact: true }).fill(member.password);
-  await login.getByRole('button', { name: 'SIGN IN' }).click();
-  await expectRoute(page, '/app/home');
-}
 
 async function startChallenge(page: Page): Promise<void> {
   await currentScreen(page, 'app.home').getByRole('button', { name: 'CHALLENGE' }).click();
@@ -36,7 +25,7 @@ async function recordDay(page: Page, day: number, answer: string): Promise<void>
 }
 
 test('a member records her first day and finds its sticker on the calendar', async ({ page }) => {
-  await signIn(page);
+  await signIn(page, await createMember({ firstName: 'Ada' }));
   await startChallenge(page);
   const challengeRoute = new URL(page.url()).hash.replace(/^#/, '');
 
@@ -63,7 +52,7 @@ test('a member records her first day and finds its sticker on the calendar', asy
 test('a choice made before closing the sheet is recorded from the reopened one; back then goes home', async ({
   page,
 }) => {
-  await signIn(page);
+  await signIn(page, await createMember({ firstName: 'Ada' }));
   await startChallenge(page);
   await currentScreen(page, 'app.calendar')
     .getByRole('button', { name: /^Day 1,/ })

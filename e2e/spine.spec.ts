@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { currentScreen, expectRoute, openApp, openUrl, pressBack } from './support/app';
+import { currentScreen, expectRoute, openApp, openUrl, pressBack, signIn } from './support/app';
 import { createMember } from './support/backend';
 import { sessionsURL } from './support/env';
 
@@ -46,14 +46,7 @@ test.describe('start-up and URLs', () => {
 test('a saved member launches into home, whose back view is welcome, which leads on to home again', async ({
   page,
 }) => {
-  const member = await createMember({ firstName: 'Mia' });
-  await openApp(page);
-  await currentScreen(page, 'app.welcome').getByRole('button', { name: 'SIGN IN' }).click();
-  const login = currentScreen(page, 'app.login');
-  await login.getByLabel('email', { exact: true }).fill(member.email);
-  await login.getByLabel('password', { exact: true }).fill(member.password);
-  await login.getByRole('button', { name: 'SIGN IN' }).click();
-  await expectRoute(page, '/app/home');
+  await signIn(page, await createMember({ firstName: 'Mia' }));
 
   // The next launch finds the saved member, refreshes her and moves on from welcome to home.
   expect(await openApp(page)).toBe('home');

@@ -46,3 +46,14 @@ export async function pressBack(page: Page): Promise<boolean> {
     return window.zindraBackButton();
   });
 }
+
+/** Opens the app and signs in through welcome and login, as a member would; ends on home. */
+export async function signIn(page: Page, member: { email: string; password: string }): Promise<void> {
+  await openApp(page);
+  await currentScreen(page, 'app.welcome').getByRole('button', { name: 'SIGN IN' }).click();
+  const login = currentScreen(page, 'app.login');
+  await login.getByLabel('email', { exact: true }).fill(member.email);
+  await login.getByLabel('password', { exact: true }).fill(member.password);
+  await login.getByRole('button', { name: 'SIGN IN' }).click();
+  await expectRoute(page, '/app/home');
+}
