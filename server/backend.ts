@@ -133,7 +133,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       // File fields may only point at this backend (the SDK sends a file's URL with its name).
       allowedFileUrlDomains: [new URL(options.serverURL).hostname],
     },
-    pages: pagesOptions(),
+    pages: pagesOptions(join(options.dataDir, 'pages')),
     // Options whose defaults change in later Parse Server versions, pinned to the safer value now.
     readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
     requestComplexity: {

@@ -3,9 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import express, { type Router } from 'express';
+import { assemblePages } from './assemble';
 
-/** Only this folder is reachable under /apps/: Parse Server serves every file in it. */
-export const PAGES_DIR = fileURLToPath(new URL('./html', import.meta.url));
 const STYLE_FILE = fileURLToPath(new URL('./style.css', import.meta.url));
 const HEADER_PICTURE_FILE = fileURLToPath(new URL('../../public/img/Login-header.jpg', import.meta.url));
 
@@ -13,11 +12,15 @@ const HEADER_PICTURE_FILE = fileURLToPath(new URL('../../public/img/Login-header
 export const PAGE_ASSETS_PREFIX = '/page-assets';
 export const HEADER_PICTURE_PATH = `${PAGE_ASSETS_PREFIX}/login-header.jpg`;
 
-export function pagesOptions(): Record<string, unknown> {
+/**
+ * `pagesDir` becomes Parse Server's page folder, the only one reachable under /apps/: it is emptied and
+ * filled with the assembled pages.
+ */
+export function pagesOptions(pagesDir: string): Record<string, unknown> {
   // Inlined: Parse Server's page route sends every file as HTML, which a browser refuses as a stylesheet.
   const pageStyle = readFileSync(STYLE_FILE, 'utf8');
   return {
-    pagesPath: PAGES_DIR,
+    pagesPath: assemblePages(pagesDir),
     placeholders: { pageStyle },
     encodePageParamHeaders: true,
     // Redirects to the outcome page, so its address tells the outcome (the test harness reads it).
