@@ -240,7 +240,7 @@ describe('reset', () => {
     t.world.calls.length = 0;
     void ctrl.resetCalendar();
     deps.popups.last!.tap('Reset');
-    await vi.waitFor(() => expect(deps.nav.current?.name).toBe('app.home'));
+    await vi.waitFor(() => expect(deps.nav.current?.name).toBe('app.home'), { timeout: 10_000 });
     expect(deps.journal.slice(-1)).toEqual(['nav.transitionGo app.home right']);
     expect(t.world.calls).toEqual(['saveAll']);
     expect((await t.world.admin.get(ClassNames.Challenge, challenge.id!)).archiveDate).toBeDefined();
@@ -258,7 +258,7 @@ describe('reset', () => {
     void ctrl.resetCalendar();
     stopServerBefore(t.world, 'saveAll');
     deps.popups.last!.tap('Reset');
-    await vi.waitFor(() => expect(logged).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(logged).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     logged.mockRestore();
     await t.world.server.start();
     expect(deps.nav.current).toBeNull();

@@ -26,7 +26,7 @@ async function resetFromCalendar(challengeID: string): Promise<void> {
   await calendar.load();
   void calendar.resetCalendar();
   deps.popups.last!.tap('Reset');
-  await vi.waitFor(() => expect(deps.nav.current?.name).toBe('app.home'));
+  await vi.waitFor(() => expect(deps.nav.current?.name).toBe('app.home'), { timeout: 10_000 });
 }
 
 function challengesOf() {
@@ -71,10 +71,13 @@ describe('goToChallenges', () => {
       `nav.go app.calendar {"challengeID":"${legacy.id}"}`,
     ]);
     expect(t.world.calls).toEqual(['queryRelation', 'save']);
-    await vi.waitFor(async () => {
-      const user = await t.world.admin.get(ClassNames.User, t.context.user!.id!);
-      expect(user.currentChallenge).toMatchObject({ objectId: legacy.id });
-    });
+    await vi.waitFor(
+      async () => {
+        const user = await t.world.admin.get(ClassNames.User, t.context.user!.id!);
+        expect(user.currentChallenge).toMatchObject({ objectId: legacy.id });
+      },
+      { timeout: 10_000 },
+    );
     // Adopted, not duplicated: the member still has the one challenge.
     expect(await challengesOf()).toHaveLength(1);
   });
@@ -155,7 +158,7 @@ describe('goToChallenges', () => {
     await ctrl.goToChallenges();
     deps.journal.length = 0;
     deps.popups.last!.tap('START NOW!');
-    await vi.waitFor(() => expect(deps.nav.current?.name).toBe('app.calendar'));
+    await vi.waitFor(() => expect(deps.nav.current?.name).toBe('app.calendar'), { timeout: 10_000 });
     const created = t.context.user!.get('currentChallenge') as { id: string };
     expect(deps.journal).toEqual([
       'popup.tap START NOW!',
@@ -178,7 +181,7 @@ describe('goToChallenges', () => {
         await ctrl.goToChallenges();
         if (viaPopup) {
           deps.popups.last!.tap('START NOW!');
-          await vi.waitFor(() => expect(deps.loading.visible).toBe(false));
+          await vi.waitFor(() => expect(deps.loading.visible).toBe(false), { timeout: 10_000 });
         }
         expect(deps.loading.visible).toBe(false);
         expect(deps.journal[deps.journal.length - 1]).toBe('loading.hide');

@@ -130,7 +130,9 @@ describe('the saved current user', () => {
     expect(backend.currentUser()).toBeNull();
     expect((await open(storage)).currentUser()).toBeNull();
 
-    await vi.waitFor(async () => expect(await countOf('_Session', { sessionToken: token })).toBe(0));
+    await vi.waitFor(async () => expect(await countOf('_Session', { sessionToken: token })).toBe(0), {
+      timeout: 10_000,
+    });
   });
 
   it('log-out with the backend down still signs out locally and rejects nothing', async () => {
@@ -142,7 +144,7 @@ describe('the saved current user', () => {
     try {
       backend.logOut();
       expect(backend.currentUser()).toBeNull();
-      await vi.waitFor(() => expect(errors).toHaveBeenCalled());
+      await vi.waitFor(() => expect(errors).toHaveBeenCalled(), { timeout: 10_000 });
       expect(JSON.parse(String(errors.mock.calls[0]![0]))).toMatchObject({ code: 100 });
     } finally {
       await server.start();

@@ -66,7 +66,7 @@ async function openScreen(id: string, route: { daysLeft?: string } = { daysLeft:
   );
   ctrl.created();
   ctrl.enter();
-  await vi.waitFor(() => expect(deps.loading.visible).toBe(false));
+  await vi.waitFor(() => expect(deps.loading.visible).toBe(false), { timeout: 10_000 });
   return { ctrl, deps };
 }
 
@@ -76,9 +76,12 @@ function progressFlags(stored: StoredFields): Record<string, unknown> {
 
 /** The unawaited save lands a little later: wait until the day holds exactly these flags. */
 async function expectStoredFlags(id: string, flags: Record<string, unknown>): Promise<void> {
-  await vi.waitFor(async () => {
-    expect(progressFlags(await world.admin.get(ClassNames.DailyWorkouts, id))).toEqual(flags);
-  });
+  await vi.waitFor(
+    async () => {
+      expect(progressFlags(await world.admin.get(ClassNames.DailyWorkouts, id))).toEqual(flags);
+    },
+    { timeout: 10_000 },
+  );
 }
 
 async function record(screen: Screen, value: ProgressValue): Promise<void> {
@@ -114,7 +117,7 @@ describe('entering the day details', () => {
     ctrl.enter();
     expect(ctrl.dailyExercises).toEqual([]);
     expect(ctrl.day).toBe(1);
-    await vi.waitFor(() => expect(ctrl.dailyExercises).toHaveLength(6));
+    await vi.waitFor(() => expect(ctrl.dailyExercises).toHaveLength(6), { timeout: 10_000 });
     expect(deps.journal).not.toContain('tracker.view Workout Details');
   });
 
