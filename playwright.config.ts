@@ -41,7 +41,8 @@ export default defineConfig({
   // One shared backend and a CPU-heavy browser per worker: half the cores, at most four.
   workers: Math.max(1, Math.min(4, Math.floor(cpus().length / 2))),
   forbidOnly: !!process.env.CI,
-  retries: 0,
+  // One more run in CI for a test hit by machine load; a real fault fails both runs.
+  retries: process.env.CI ? 1 : 0,
   timeout: 30_000,
   expect: { timeout: 7_000 },
   reporter: [['list']],

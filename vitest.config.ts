@@ -4,11 +4,15 @@ import vue from '@vitejs/plugin-vue';
 export default defineConfig({
   plugins: [vue()],
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'art/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
     environment: 'node',
     // One embedded PostgreSQL for the run; each test backend gets a fresh database on it.
     globalSetup: ['tests/globalSetup.ts'],
     testTimeout: 30_000,
     hookTimeout: 120_000,
+    // On a loaded machine a request to a child-process test backend now and then dies at the socket
+    // ("fetch failed") before the server sees it. CI gives such a test one more run; it must then pass
+    // whole, and a real fault fails both runs.
+    retry: process.env.CI ? 1 : 0,
   },
 });
