@@ -4,7 +4,7 @@ import { startTestBackend, type TestBackend } from '../../tests/backend';
 import { createParseBackend, MemoryStorage } from './backend';
 import type { Backend } from './backend/types';
 import { startApp, TRACKER_START_DELAY_MS } from './start';
-import { recordedDeps } from './testing/recorded';
+import { recordedDeps } from '../../tests/support/recorded';
 
 let server: TestBackend;
 beforeAll(async () => {

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClassNames, type BackendRecord } from '../../core/backend/types';
 import { createAddWorkoutsSrv } from '../../core/services/addWorkouts';
-import { stopServerBefore, useMemberWorld } from '../../core/services/challengeTesting';
+import { stopServerBefore, useMemberWorld } from '../../../tests/support/challengeWorld';
 import { HomeCtrl } from '../home/HomeCtrl';
 import { CalendarCtrl } from './CalendarCtrl';
 import { MOTIVATIONAL_LINES } from './motivational';

@@ -6,7 +6,7 @@ import {
   startAccountWorld,
   uniqueAddress,
   type AccountWorld,
-} from '../login/accountTesting';
+} from '../../../tests/support/accountWorld';
 import { ForgotPwdCtrl, NO_ACCOUNT_LINE } from './ForgotPwdCtrl';
 
 let world: AccountWorld;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ClassNames } from '../../core/backend/types';
-import { addLegacyChallenge, stopServerBefore, useMemberWorld } from '../../core/services/challengeTesting';
+import { addLegacyChallenge, stopServerBefore, useMemberWorld } from '../../../tests/support/challengeWorld';
 import { createAddWorkoutsSrv } from '../../core/services/addWorkouts';
 import { createUserContext } from '../../core/userContext';
 import { CalendarCtrl } from '../calendar/CalendarCtrl';

@@ -7,7 +7,7 @@ import {
   startAccountWorld,
   uniqueAddress,
   type AccountWorld,
-} from './accountTesting';
+} from '../../../tests/support/accountWorld';
 
 const PASSWORD = 'Str0ng pass ';
 

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
-import { recordedDeps } from '../../core/testing/recorded';
+import { recordedDeps } from '../../../tests/support/recorded';
 import { emailValue } from '../../core/ui/fields';
 import { failureMessage } from '../login/failure';
-import { mailedLink, startAccountWorld, uniqueAddress, type AccountWorld } from '../login/accountTesting';
+import { mailedLink, startAccountWorld, uniqueAddress, type AccountWorld } from '../../../tests/support/accountWorld';
 import { PASSWORD_MISMATCH_LINE, RegisterCtrl, type RegisterForm } from './RegisterCtrl';
 
 const Pledge = defineComponent({ name: 'Pledge', render: () => null });

@@ -3,7 +3,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSessionsApp } from '../../../server/sessions/app';
-import { recordedDeps } from '../../core/testing/recorded';
+import { recordedDeps } from '../../../tests/support/recorded';
 import { SessionCtrl } from './SessionCtrl';
 import { SessionsCtrl } from './SessionsCtrl';
 import { fetchJson } from './sessionsResource';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { recordedDeps } from '../../core/testing/recorded';
+import { recordedDeps } from '../../../tests/support/recorded';
 import { WelcomeCtrl } from './WelcomeCtrl';
 
 function setUp(webSiteBase = 'https://site.test') {

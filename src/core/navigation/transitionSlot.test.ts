@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ManualTimers } from '../testing/recorded';
+import { ManualTimers } from '../../../tests/support/recorded';
 import { createTransitionSlot } from './transitionSlot';
 
 function setUp() {

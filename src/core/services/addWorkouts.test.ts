@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BackendFailure, ClassNames, PROGRESS_FLAGS, type BackendRecord } from '../backend/types';
 import { createAddWorkoutsSrv } from './addWorkouts';
-import { stopServerBefore, useMemberWorld, type StoredFields } from './challengeTesting';
+import { stopServerBefore, useMemberWorld, type StoredFields } from '../../../tests/support/challengeWorld';
 
 // The plan as the community wrote it: day, workout name, then "exercise rep" pairs in order.
 const PLAN: [number, string, string][] = [

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { createTracker, CLIENT_ID_KEY, HITS_PER_BATCH, MAX_HELD_HITS, type TrackerOptions } from './index';
-import { ManualTimers } from '../testing/recorded';
+import { ManualTimers } from '../../../tests/support/recorded';
 import { MemoryStorage } from '../backend/memoryStorage';
 
 const COLLECTOR = 'https://collector.test/analytics/batch';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, reactive } from 'vue';
 import { BackKeyRegistry } from '../navigation/backKey';
-import { ManualTimers } from '../testing/recorded';
+import { ManualTimers } from '../../../tests/support/recorded';
 import { LoadingStore } from './loading';
 import { PopupStore } from './popups';
 import { SheetStore } from './sheets';

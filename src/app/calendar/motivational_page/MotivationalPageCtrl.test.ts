@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { recordedDeps } from '../../../core/testing/recorded';
+import { recordedDeps } from '../../../../tests/support/recorded';
 import { MotivationalPageCtrl } from './MotivationalPageCtrl';
 
 describe('MotivationalPageCtrl', () => {

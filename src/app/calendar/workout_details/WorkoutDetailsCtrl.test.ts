@@ -9,8 +9,8 @@ import {
   stopServerBefore,
   type ChallengeWorld,
   type StoredFields,
-} from '../../../core/services/challengeTesting';
-import type { RecordedDeps } from '../../../core/testing/recorded';
+} from '../../../../tests/support/challengeWorld';
+import type { RecordedDeps } from '../../../../tests/support/recorded';
 import type { UserContext } from '../../../core/userContext';
 import { WorkoutDetailsCtrl } from './WorkoutDetailsCtrl';
 import { PROGRESS_CHOICES, type ProgressValue } from './progress';

@@ -1,8 +1,8 @@
 // Recording stand-ins for the UI side of a controller's dependencies. Controllers are tested with the real
 // backend and these recorders, which keep one shared journal so tests can check the order of effects.
-import type { AppDeps, Timers } from '../deps';
-import type { Direction, Navigation, RouteParams } from '../navigation/types';
-import type { Tracker } from '../tracker/types';
+import type { AppDeps, Timers } from '../../src/core/deps';
+import type { Direction, Navigation, RouteParams } from '../../src/core/navigation/types';
+import type { Tracker } from '../../src/core/tracker/types';
 import type {
   LoadingOptions,
   LoadingOverlay,
@@ -11,10 +11,10 @@ import type {
   SheetHandle,
   SheetOptions,
   Sheets,
-} from '../ui/types';
+} from '../../src/core/ui/types';
 import type { Component } from 'vue';
-import { createUserContext } from '../userContext';
-import { config } from '../config';
+import { createUserContext } from '../../src/core/userContext';
+import { config } from '../../src/core/config';
 
 export type Journal = string[];
 

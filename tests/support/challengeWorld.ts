@@ -2,15 +2,15 @@
 // (which operations ran, and a hook to break the server right before one of them), and master-key reads
 // of what is really stored.
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { startTestBackend } from '../../../tests/backend';
-import { sharedCluster } from '../../../tests/testDb';
-import { createParseBackend } from '../backend';
-import { MemoryStorage } from '../backend/memoryStorage';
-import { ClassNames, type Backend, type BackendRecord, type UserRecord } from '../backend/types';
-import type { AppDeps } from '../deps';
-import { recordedDeps, type RecordedDeps } from '../testing/recorded';
-import { createUserContext, fillUserContext, type UserContext } from '../userContext';
-import { createAddWorkoutsSrv } from './addWorkouts';
+import { startTestBackend } from '../backend';
+import { sharedCluster } from '../testDb';
+import { createParseBackend } from '../../src/core/backend';
+import { MemoryStorage } from '../../src/core/backend/memoryStorage';
+import { ClassNames, type Backend, type BackendRecord, type UserRecord } from '../../src/core/backend/types';
+import type { AppDeps } from '../../src/core/deps';
+import { recordedDeps, type RecordedDeps } from './recorded';
+import { createUserContext, fillUserContext, type UserContext } from '../../src/core/userContext';
+import { createAddWorkoutsSrv } from '../../src/core/services/addWorkouts';
 
 export type TestServer = Awaited<ReturnType<typeof startTestBackend>>;
 

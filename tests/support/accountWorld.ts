@@ -1,10 +1,10 @@
 // Shared set-up of the account screens' controller tests: a real backend per test file, recorded UI,
 // and the dev outbox for the links the backend mails.
-import { startTestBackend } from '../../../tests/backend';
-import { createParseBackend } from '../../core/backend';
-import type { Backend, NewUserFields } from '../../core/backend/types';
-import type { AppDeps } from '../../core/deps';
-import { recordedDeps, type RecordedDeps } from '../../core/testing/recorded';
+import { startTestBackend } from '../backend';
+import { createParseBackend } from '../../src/core/backend';
+import type { Backend, NewUserFields } from '../../src/core/backend/types';
+import type { AppDeps } from '../../src/core/deps';
+import { recordedDeps, type RecordedDeps } from './recorded';
 
 export type TestServer = Awaited<ReturnType<typeof startTestBackend>>;
 
