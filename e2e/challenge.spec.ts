@@ -79,3 +79,33 @@ test('a choice made before closing the sheet is recorded from the reopened one; 
   await expectRoute(page, '/app/home');
   await expect(currentScreen(page, 'app.home')).toBeVisible();
 });
+
+test('a day whose save is lost keeps its calendar row and the days left, also after going home and back', async ({
+  page,
+}) => {
+  await signIn(page, await createMember({ firstName: 'Ada' }));
+  await startChallenge(page);
+  const challengeRoute = new URL(page.url()).hash.replace(/^#/, '');
+  // The SDK sends every request as a POST naming its method in the body: drop only the day's update.
+  await page.route(/\/classes\/DailyWorkouts\/\w+$/, (route) =>
+    (route.request().postDataJSON() as { _method?: string } | null)?._method === 'PUT'
+      ? route.abort('connectionreset')
+      : route.fallback(),
+  );
+
+  await recordDay(page, 1, 'I rocked my workout + eating!');
+  await currentScreen(page, 'app.motivationalPage').getByRole('img').click();
+  await expectRoute(page, challengeRoute);
+  const unrecorded = 'Day 1, Arms x3, not recorded yet';
+  let calendar = currentScreen(page, 'app.calendar');
+  await expect(calendar.getByRole('button', { name: unrecorded })).toBeVisible();
+  await expect(calendar.getByTestId('days-left')).toHaveText('28');
+
+  await pressBack(page);
+  await expectRoute(page, '/app/home');
+  await currentScreen(page, 'app.home').getByRole('button', { name: 'CHALLENGE' }).click();
+  await expectRoute(page, challengeRoute);
+  calendar = currentScreen(page, 'app.calendar');
+  await expect(calendar.getByRole('button', { name: unrecorded })).toBeVisible();
+  await expect(calendar.getByTestId('days-left')).toHaveText('28');
+});

@@ -251,7 +251,7 @@ describe('reset', () => {
     expect(home.popups.last?.options.title).toBe('START YOUR CHALLENGE!');
   });
 
-  it('a failed save stays on the calendar, and home adopts the challenge again', async () => {
+  it('a failed save stays on the calendar and leaves no trace: home opens the same challenge again', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { deps, ctrl } = openCalendar();
     await ctrl.load();
@@ -262,7 +262,9 @@ describe('reset', () => {
     logged.mockRestore();
     await t.world.server.start();
     expect(deps.nav.current).toBeNull();
-    expect(t.context.user!.get('currentChallenge')).toBeUndefined();
+    // Neither the member nor the challenge keeps the unsaved change: both read as stored.
+    expect((t.context.user!.get('currentChallenge') as BackendRecord | undefined)?.id).toBe(challenge.id);
+    expect(challenge.get('archiveDate')).toBeUndefined();
     expect((await t.world.admin.get(ClassNames.Challenge, challenge.id!)).archiveDate).toBeUndefined();
 
     const home = t.world.deps(t.context);

@@ -100,6 +100,9 @@ function configure(P: ParseSDK, settings: BackendSettings, options: BackendOptio
   P.CoreManager.setStorageController(storageController(options.storage ?? deviceStorage()));
   // The app is the only user of this SDK instance, so the signed-in user is kept in Node as well.
   P.User.enableUnsafeCurrentUser();
+  // One shared copy per object id, as the browser build keeps by default and Node's does not: the app
+  // runs the same way in every build and in its tests, and a save in flight shows on every copy.
+  P.Object.enableSingleInstance();
   // `initialize` differs only by a warning about running the browser build under Node, as tests do.
   P._initialize(settings.appId, settings.clientKey);
   P.serverURL = settings.serverURL;
@@ -121,6 +124,24 @@ async function findWhole<T extends BackendRecord>(query: Parse.Query<T>, ascendi
     const page = await query.skip(skip).find();
     all.push(...page);
     if (page.length < PAGE_SIZE) return all;
+  }
+}
+
+/**
+ * A refused or lost save leaves its changes unsaved on the shared copy of each record, so every later
+ * read of the same id would show them as if stored. Withdraw them: the records then hold what the
+ * backend holds, and the caller, who got the failure, still has what it meant to save.
+ */
+async function withdrawnOnFailure(records: BackendRecord[], save: () => Promise<unknown>): Promise<void> {
+  const changed = records.map((record) => record.dirtyKeys());
+  try {
+    await save();
+  } catch (error) {
+    records.forEach((record, i) => {
+      const keys = changed[i]!;
+      if (keys.length > 0) record.revert(...keys);
+    });
+    throw error;
   }
 }
 
@@ -256,7 +277,7 @@ export function createParseBackend(settings: BackendSettings, options: BackendOp
 
     save: (record) =>
       run(async () => {
-        await record.save();
+        await withdrawnOnFailure([record], () => record.save());
         return record;
       }),
 
@@ -265,7 +286,8 @@ export function createParseBackend(settings: BackendSettings, options: BackendOp
         // A transaction puts every record of a batch into one request, all-or-nothing on PostgreSQL.
         // Parse Server refuses batches above its limit, so longer lists go in several, one after another.
         for (let start = 0; start < records.length; start += BATCH_LIMIT) {
-          await P.Object.saveAll(records.slice(start, start + BATCH_LIMIT), { transaction: true });
+          const part = records.slice(start, start + BATCH_LIMIT);
+          await withdrawnOnFailure(part, () => P.Object.saveAll(part, { transaction: true }));
         }
         await storeIfCurrent(P, records);
         return records;

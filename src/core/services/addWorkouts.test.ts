@@ -136,9 +136,9 @@ describe('add28DayWorkout', () => {
       const challenge = created[0];
       if (challenge) expect(await daysOf(challenge.objectId)).toEqual([]);
 
-      // After a failed user save the in-memory record keeps the unsaved pointer: nothing reverts it.
+      // In memory the member holds what is stored: a failed user save leaves no unsaved pointer behind.
       const pointer = t.context.user!.get('currentChallenge') as BackendRecord | undefined;
-      expect(pointer?.id).toBe(challenge?.objectId);
+      expect(pointer?.id).toBe(linked ? challenge?.objectId : undefined);
     },
   );
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { defineComponent } from 'vue';
+import { defineComponent, reactive } from 'vue';
 import { ClassNames, PROGRESS_FLAGS, type BackendRecord } from '../../../core/backend/types';
 import { createTransitionSlot } from '../../../core/navigation/transitionSlot';
 import { createAddWorkoutsSrv } from '../../../core/services/addWorkouts';
@@ -12,6 +12,7 @@ import {
 } from '../../../../tests/support/challengeWorld';
 import type { RecordedDeps } from '../../../../tests/support/recorded';
 import type { UserContext } from '../../../core/userContext';
+import { CalendarCtrl } from '../CalendarCtrl';
 import { WorkoutDetailsCtrl } from './WorkoutDetailsCtrl';
 import { PROGRESS_CHOICES, type ProgressValue } from './progress';
 
@@ -304,4 +305,54 @@ describe('recording a day', () => {
       await world.admin.update(ClassNames.DailyWorkouts, idOf(16), { day: 16 });
     }
   });
+});
+
+describe('a day whose save fails', () => {
+  /** The calendar as the member opens it next: a new screen instance, loaded from the backend. */
+  async function openCalendar(): Promise<CalendarCtrl> {
+    const deps = world.deps(member);
+    const ctrl = reactive(
+      new CalendarCtrl({ challengeID: challenge.id, scrollToEnd: () => undefined }, deps),
+    ) as CalendarCtrl;
+    ctrl.created();
+    ctrl.enter();
+    await ctrl.load();
+    return ctrl;
+  }
+
+  it.each([
+    { day: 19, earlier: 'workout', flags: { finished_workout: true }, sticker: 'purple' },
+    { day: 20, earlier: undefined, flags: {}, sticker: 'none' },
+  ] as const)(
+    'keeps day $day its $sticker sticker and the days left on every later calendar',
+    async ({ day, earlier, flags, sticker }) => {
+      if (earlier) {
+        await record(await openScreen(idOf(day)), earlier);
+        await expectStoredFlags(idOf(day), flags);
+      }
+      const before = await openCalendar();
+      expect(before.dailyWorkout[day - 1]!.sticker).toBe(sticker);
+
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const screen = await openScreen(idOf(day));
+      stopServerBefore(world, 'save');
+      try {
+        await record(screen, 'sick');
+        // The member goes on to the motivational page; the save fails behind it.
+        expect(screen.deps.journal).toContain(
+          `nav.transitionGo app.motivationalPage ${JSON.stringify({ message: 'feelbetter', challengeID: challenge.id })} up`,
+        );
+        await vi.waitFor(() => expect(logged).toHaveBeenCalledTimes(1), { timeout: 10_000 });
+      } finally {
+        logged.mockRestore();
+        await world.server.start();
+      }
+
+      for (const calendar of [await openCalendar(), await openCalendar()]) {
+        expect(calendar.dailyWorkout[day - 1]!.sticker).toBe(sticker);
+        expect(calendar.daysLeft).toBe(before.daysLeft);
+      }
+      expect(progressFlags(await world.admin.get(ClassNames.DailyWorkouts, idOf(day)))).toEqual(flags);
+    },
+  );
 });
