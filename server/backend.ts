@@ -16,6 +16,7 @@ import { outboxRoutes } from './dev/outboxRoutes';
 import { pageAssetsRoutes, pagesOptions } from './pages/options';
 import { analyticsRoutes } from './analytics/routes';
 import { parseHitStore } from './analytics/store';
+import { typedValueGuard } from './guard/middleware';
 
 const require = createRequire(import.meta.url);
 // The package is CommonJS: its class is the `default` property, which ESM's default import would miss.
@@ -88,6 +89,25 @@ function resetForUnknownAddressIs205(req: Request, res: Response, next: NextFunc
   next();
 }
 
+/**
+ * The last word on any error a route let through: the request fails with Parse's code 1 and no
+ * details (a stack trace would tell an attacker about the insides); the process keeps serving.
+ */
+function internalError(error: unknown, req: Request, res: Response, _next: NextFunction): void {
+  // Parse Server hands an error on after it has answered; the answer stands and the connection stays.
+  if (res.headersSent) return;
+  const status = (error as { status?: unknown }).status;
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    // Body-parser's answers (malformed JSON, too large) are the client's fault and say so.
+    res.status(status).json({ code: 107, error: (error as Error).message });
+    return;
+  }
+  console.error(
+    `${req.method} ${req.path} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+  );
+  res.status(500).json({ code: 1, error: 'Internal server error.' });
+}
+
 /** Parse's file adapter only takes a directory relative to `<cwd>/files`. */
 function filesAdapter(dir: string): object {
   return new FileSystemAdapter({ filesSubDirectory: relative(resolve('files'), dir) });
@@ -134,6 +154,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       allowedFileUrlDomains: [new URL(options.serverURL).hostname],
     },
     pages: pagesOptions(join(options.dataDir, 'pages')),
+    requestContextMiddleware: typedValueGuard,
     // Options whose defaults change in later Parse Server versions, pinned to the safer value now.
     readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
     requestComplexity: {
@@ -179,6 +200,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   app.use(pageAssetsRoutes());
   app.post('/requestPasswordReset', resetForUnknownAddressIs205);
   app.use('/', parseServer.app);
+  app.use(internalError);
 
   return {
     app,

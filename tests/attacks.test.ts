@@ -1,0 +1,160 @@
+// What an attacker can send with only the application id and the client key, against the real backend:
+// each row is one attack, answered with a clear error while the backend keeps serving the next request.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from './backend';
+import { restClient, signUp, uniqueEmail, type Call, type Member } from './rest';
+
+let server: TestBackend;
+let call: Call;
+let member: Member;
+let dayId: string;
+
+beforeAll(async () => {
+  server = await startTestBackend();
+  call = restClient(server);
+  member = await signUp(call);
+  const day = await call('POST', '/classes/DailyWorkouts', {
+    session: member.session,
+    body: { day: 3, name_workout: 'Legs x3', exercises: [] },
+  });
+  dayId = String(day.body.objectId);
+});
+
+/** The backend still answers, and still stores what a member writes. */
+async function stillServing(): Promise<void> {
+  expect((await fetch(`${server.serverURL}/health`)).status).toBe(200);
+  const write = await call('PUT', `/classes/DailyWorkouts/${dayId}`, {
+    session: member.session,
+    body: { rest_day: true },
+  });
+  expect(write.status, JSON.stringify(write.body)).toBe(200);
+}
+
+const malformed = [
+  {
+    value: 'a Date whose iso is no date',
+    typed: { __type: 'Date', iso: 'not-a-date' },
+    says: 'must be a date',
+  },
+  { value: 'a Date without iso', typed: { __type: 'Date' }, says: 'must be a date' },
+  { value: 'a File without a url', typed: { __type: 'File', name: 'photo.jpg' }, says: 'must be a file' },
+  {
+    value: 'a File without a name',
+    typed: { __type: 'File', url: 'http://x/y.jpg' },
+    says: 'must be a file',
+  },
+  {
+    value: 'a Pointer without an objectId',
+    typed: { __type: 'Pointer', className: 'Challenge' },
+    says: 'needs an object id',
+  },
+  {
+    value: 'a Pointer without a class',
+    typed: { __type: 'Pointer', objectId: 'abc' },
+    says: 'needs a class',
+  },
+  { value: 'a Relation without a class', typed: { __type: 'Relation' }, says: 'must be a relation' },
+  { value: 'Bytes that are not base64', typed: { __type: 'Bytes', base64: 12 }, says: 'base64' },
+  {
+    value: 'a GeoPoint off the globe',
+    typed: { __type: 'GeoPoint', latitude: 'north', longitude: 400 },
+    says: 'geo point',
+  },
+  { value: 'a Polygon of one point', typed: { __type: 'Polygon', coordinates: [[1, 2]] }, says: 'polygon' },
+  { value: 'an unknown type', typed: { __type: 'Spell' }, says: 'unknown type "Spell"' },
+  { value: 'an Increment by text', typed: { __op: 'Increment', amount: 'x' }, says: 'increased by a number' },
+  { value: 'an Add without a list', typed: { __op: 'Add', objects: 5 }, says: 'list of "objects"' },
+  {
+    value: 'an AddRelation of a broken pointer',
+    typed: { __op: 'AddRelation', objects: [{ __type: 'Pointer', className: 'Challenge' }] },
+    says: 'needs an object id',
+  },
+  { value: 'a Batch of nothing', typed: { __op: 'Batch', ops: 5 }, says: 'list of operations' },
+  { value: 'an unknown operation', typed: { __op: 'Frobnicate' }, says: 'unknown operation "Frobnicate"' },
+  {
+    value: 'an operation nested in a list',
+    typed: [{ __op: 'Delete' }],
+    says: 'operation where only a value can stand',
+  },
+  {
+    value: 'a bad Date deep in a list',
+    typed: [{ at: { __type: 'Date', iso: 'soon' } }],
+    says: 'must be a date',
+  },
+];
+
+const routes = [
+  {
+    route: 'sign-up',
+    send: (field: string, value: unknown) =>
+      call('POST', '/users', {
+        body: { username: uniqueEmail('attack'), password: 'Pledge-28-days', [field]: value },
+      }),
+    prefix: '',
+  },
+  {
+    route: 'create',
+    send: (field: string, value: unknown) =>
+      call('POST', '/classes/Challenge', { session: member.session, body: { name: 'x', [field]: value } }),
+    prefix: '',
+  },
+  {
+    route: 'update',
+    send: (field: string, value: unknown) =>
+      call('PUT', `/users/${member.id}`, { session: member.session, body: { [field]: value } }),
+    prefix: '',
+  },
+  {
+    route: 'batch',
+    send: (field: string, value: unknown) =>
+      call('POST', '/batch', {
+        session: member.session,
+        body: {
+          requests: [
+            { method: 'PUT', path: `/classes/DailyWorkouts/${dayId}`, body: { sick: true } },
+            { method: 'PUT', path: `/classes/Challenge/none`, body: { [field]: value } },
+          ],
+        },
+      }),
+    prefix: 'requests.1: ',
+  },
+];
+
+const cases = routes.flatMap((route) =>
+  malformed.flatMap((bad) =>
+    // In a declared field of the record's type and in a field the schema does not have.
+    ['DOB', 'startDate', 'noSuchField'].map((field) => ({ ...route, ...bad, field })),
+  ),
+);
+
+describe('malformed typed values', () => {
+  it.each(cases)('$route with $value in $field', async ({ send, field, typed, says, prefix }) => {
+    const reply = await send(field, typed);
+    expect(reply.status).toBe(400);
+    expect(reply.body.code).toBe(111);
+    expect(reply.body.error).toContain(`${prefix}${field}`);
+    expect(reply.body.error).toContain(says);
+    await stillServing();
+  });
+
+  it.each([
+    {
+      what: 'a query on a bad Date',
+      path: `/classes/Challenge?where=${encodeURIComponent('{"startDate":{"$lt":{"__type":"Date","iso":"x"}}}')}`,
+    },
+    {
+      what: 'a user lookup by a bad Pointer',
+      path: `/classes/_User?where=${encodeURIComponent('{"currentChallenge":{"__type":"Pointer"}}')}`,
+    },
+  ])('$what', async ({ path }) => {
+    const reply = await call('GET', path, { session: member.session });
+    expect(reply.body).toMatchObject({ code: 111 });
+    await stillServing();
+  });
+
+  it('a batch that is no list of requests', async () => {
+    const reply = await call('POST', '/batch', { session: member.session, body: { requests: { a: 1 } } });
+    expect(reply.body).toEqual({ code: 111, error: 'requests must be a list' });
+    await stillServing();
+  });
+});
