@@ -162,3 +162,47 @@ test.describe('hardware back key', () => {
     await expectRoute(page, '/app/welcome');
   });
 });
+
+test('a field focused while its screen still slides in moves no screen, and its form submits', async ({
+  page,
+}) => {
+  const member = await createMember({ firstName: 'Ada' });
+  await openApp(page);
+  await currentScreen(page, 'app.welcome').getByRole('button', { name: 'SIGN IN' }).click();
+  // At once, as a quick member taps (and as a phone's keyboard scrolls the field into view): no waiting
+  // for the slide, which Playwright's own actions would do.
+  const email = page.locator('section.screen[data-route="app.login"]').getByLabel('email', { exact: true });
+  await email.evaluate((field: HTMLInputElement) => {
+    field.focus();
+    field.scrollIntoView();
+  });
+  await page.keyboard.type(member.email);
+  // Scrolling the form up to the field, or a long address inside its field, is fine; no box may scroll
+  // sideways, which drags a sliding screen under the member's finger.
+  const sideways = await page.evaluate(async () => {
+    const seen = new Set<string>();
+    const end = performance.now() + 1000;
+    while (performance.now() < end) {
+      for (const el of [
+        document.documentElement,
+        document.body,
+        ...document.querySelectorAll('#app, #app *'),
+      ]) {
+        if (el.scrollLeft !== 0 && !(el instanceof HTMLInputElement))
+          seen.add(`${el.tagName}.${el.className} ${el.scrollLeft}`);
+      }
+      if (document.documentElement.scrollTop !== 0) seen.add(`page ${document.documentElement.scrollTop}`);
+      await new Promise(requestAnimationFrame);
+    }
+    return [...seen];
+  });
+  expect(sideways).toEqual([]);
+  const login = currentScreen(page, 'app.login');
+  await login.getByLabel('password', { exact: true }).fill(member.password);
+  const button = login.getByRole('button', { name: 'SIGN IN' });
+  const box = await button.boundingBox();
+  expect(box?.x).toBeGreaterThanOrEqual(0);
+  expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(390);
+  await button.click();
+  await expectRoute(page, '/app/home');
+});
