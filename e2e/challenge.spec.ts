@@ -109,3 +109,27 @@ test('a day whose save is lost keeps its calendar row and the days left, also af
   await expect(calendar.getByRole('button', { name: unrecorded })).toBeVisible();
   await expect(calendar.getByTestId('days-left')).toHaveText('28');
 });
+
+test('the submit bar of a day other than today says so, and still records that day', async ({ page }) => {
+  await signIn(page, await createMember({ firstName: 'Ada' }));
+  await startChallenge(page);
+  await currentScreen(page, 'app.calendar')
+    .getByRole('button', { name: /^Day 3,/ })
+    .click();
+  await currentScreen(page, 'app.workoutDetails')
+    .getByRole('button', { name: 'TAP HERE TO TRACK PROGRESS' })
+    .click();
+  const sheet = page.getByRole('dialog', { name: "HOW'D YOU DO TODAY?" });
+  await sheet.getByRole('radio', { name: 'I rocked my workout + eating!' }).check();
+  const submit = sheet.getByRole('button', {
+    name: 'SUBMIT MY PROGRESS for a day other than today',
+    exact: true,
+  });
+  await expect(submit).not.toHaveAttribute('aria-disabled');
+  await expect(submit).toHaveCSS('opacity', '0.45');
+  await submit.click();
+  await currentScreen(page, 'app.motivationalPage').getByRole('img').click();
+  const calendar = currentScreen(page, 'app.calendar');
+  await expect(calendar.getByRole('button', { name: /^Day 3, .*, workout and eating done$/ })).toBeVisible();
+  await expect(calendar.getByTestId('days-left')).toHaveText('27');
+});

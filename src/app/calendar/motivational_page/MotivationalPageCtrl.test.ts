@@ -42,4 +42,13 @@ describe('MotivationalPageCtrl', () => {
     new MotivationalPageCtrl(deps, { challengeID: 'ch9' }).goToCalendar();
     expect(deps.journal).toContain('nav.transitionGo app.calendar {"challengeID":"ch9"} right');
   });
+
+  it.each([{}, { challengeID: '' }])(
+    'opened by its address without a challenge (%j), leads home',
+    (params) => {
+      const deps = recordedDeps();
+      new MotivationalPageCtrl(deps, { message: 'yourock', ...params }).goToCalendar();
+      expect(deps.journal).toEqual(['nav.nextWithoutBack', 'nav.transitionGo app.home right']);
+    },
+  );
 });

@@ -1,4 +1,5 @@
-// The congratulation after a recorded day; any tap leads back to the calendar it came from.
+// The congratulation after a recorded day; any tap leads back to the calendar it came from (home when
+// the page was opened without one).
 import { markRaw } from 'vue';
 import type { AppDeps } from '../../../core/deps';
 import type { RouteParams } from '../../../core/navigation/types';
@@ -31,6 +32,9 @@ export class MotivationalPageCtrl {
     if (this.transitioning) return;
     this.transitioning = true;
     this.deps.nav.nextWithoutBack();
-    this.deps.nav.transitionGo('app.calendar', { challengeID: this.challengeID }, 'right');
+    // Opened by its address without a challenge, there is no calendar to return to: one without an id
+    // would show its placeholders for good.
+    if (!this.challengeID) this.deps.nav.transitionGo('app.home', undefined, 'right');
+    else this.deps.nav.transitionGo('app.calendar', { challengeID: this.challengeID }, 'right');
   }
 }
