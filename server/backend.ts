@@ -17,6 +17,7 @@ import { pageAssetsRoutes, pagesOptions } from './pages/options';
 import { analyticsRoutes } from './analytics/routes';
 import { parseHitStore } from './analytics/store';
 import { typedValueGuard } from './guard/middleware';
+import { healthRoutes } from './health';
 
 const require = createRequire(import.meta.url);
 // The package is CommonJS: its class is the `default` property, which ESM's default import would miss.
@@ -187,7 +188,10 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   const config = parseServer.config as unknown as {
     userController: Record<string, unknown>;
     databaseController: {
-      adapter?: { handleShutdown?: () => void; _client?: { $pool?: { totalCount: number } } };
+      adapter?: {
+        handleShutdown?: () => void;
+        _client?: { $pool?: { totalCount: number }; query(sql: string): Promise<unknown> };
+      };
     };
   };
   const mailStarts = trackMailStarts(config.userController);
@@ -195,8 +199,14 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   const app = express();
   app.disable('x-powered-by');
   app.set('trust proxy', false);
+  app.use(
+    healthRoutes({
+      adapter: () => config.databaseController.adapter,
+      mail: options.smtp ? 'smtp' : 'outbox',
+    }),
+  );
   app.use('/analytics', analyticsRoutes(parseHitStore(sdk), options.masterKey));
-  if (!options.production && outbox) app.use(outboxRoutes(outbox));
+  if (!options.production && outbox) app.use(outboxRoutes(outbox, options.masterKey));
   app.use(pageAssetsRoutes());
   app.post('/requestPasswordReset', resetForUnknownAddressIs205);
   app.use('/', parseServer.app);

@@ -19,6 +19,8 @@ export interface Settings {
   dataDir: string;
   /** Host name used in every address the system hands out (printed, built into the app, in mails). */
   publicHost: string;
+  /** Interface the backend, the app and the sessions endpoint listen on; the loopback unless set. */
+  host: string;
   appPort: number;
   backendPort: number;
   sessionsPort: number;
@@ -185,6 +187,7 @@ export function loadSettings(env: Env = process.env): Settings {
     production,
     dataDir,
     publicHost,
+    host: env.HOST || '127.0.0.1',
     appPort,
     backendPort,
     sessionsPort,

@@ -48,12 +48,12 @@ function onSignal(signal: NodeJS.Signals): void {
   void stopAll().then(() => process.exit(0));
 }
 
-async function listenOn(server: Server, port: number, what: string): Promise<void> {
+async function listenOn(server: Server, port: number, what: string, host: string): Promise<void> {
   // Idle connections outlive the client's and a load balancer's own keep-alive, so the server is never
   // the side that closes one just as a request goes out on it.
   server.keepAliveTimeout = 65_000;
   try {
-    await listen(server, port);
+    await listen(server, port, host);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     throw new Error(
@@ -92,7 +92,7 @@ async function startApp(settings: Settings, dev: boolean): Promise<void> {
     const server = await vite.createServer({
       root: ROOT,
       configFile: join(ROOT, 'vite.config.ts'),
-      server: { port: settings.appPort, strictPort: true },
+      server: { port: settings.appPort, strictPort: true, host: settings.host },
       logLevel: 'warn',
     });
     await server.listen();
@@ -114,7 +114,7 @@ async function startApp(settings: Settings, dev: boolean): Promise<void> {
     if (req.method === 'GET' && req.accepts('html')) res.sendFile(join(outDir, 'index.html'));
     else next();
   });
-  await listenOn(createServer(app), settings.appPort, 'app');
+  await listenOn(createServer(app), settings.appPort, 'app', settings.host);
 }
 
 async function main(): Promise<void> {
@@ -144,16 +144,22 @@ async function main(): Promise<void> {
     maxUploadBytes: settings.maxUploadBytes,
   });
   stops.push(() => backend.close());
-  await listenOn(createServer(backend.app), settings.backendPort, 'backend');
+  await listenOn(createServer(backend.app), settings.backendPort, 'backend', settings.host);
   if (!settings.production) {
-    await listenOn(createServer(createSessionsApp()), settings.sessionsPort, 'sessions endpoint');
+    await listenOn(
+      createServer(createSessionsApp()),
+      settings.sessionsPort,
+      'sessions endpoint',
+      settings.host,
+    );
   }
   await startApp(settings, dev);
 
   const lines = [
     `Zindra is running (${dev ? 'development server' : 'built app'}${settings.production ? ', production' : ''})`,
+    `  listening on   ${settings.host}${settings.host === '127.0.0.1' ? ' (this machine only; HOST=0.0.0.0 opens it to the network)' : ''}`,
     `  database       ${database.line}`,
-    `  backend        ${settings.serverURL}   (health check: ${settings.serverURL}/health)`,
+    `  backend        ${settings.serverURL}   (health: ${settings.serverURL}/health, ${settings.serverURL}/health/parts)`,
   ];
   if (!settings.production) {
     lines.push(

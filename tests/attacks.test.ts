@@ -1,8 +1,10 @@
 // What an attacker can send with only the application id and the client key, against the real backend:
 // each row is one attack, answered with a clear error while the backend keeps serving the next request.
+import pg from 'pg';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from './backend';
-import { restClient, signUp, uniqueEmail, type Call, type Member } from './rest';
+import { sharedCluster } from './testDb';
+import { networkAddress, restClient, signUp, uniqueEmail, type Call, type Member } from './rest';
 
 let server: TestBackend;
 let call: Call;
@@ -10,7 +12,8 @@ let member: Member;
 let dayId: string;
 
 beforeAll(async () => {
-  server = await startTestBackend();
+  // On every interface, so a test can also come in from the network as another machine would.
+  server = await startTestBackend({ host: '0.0.0.0' });
   call = restClient(server);
   member = await signUp(call);
   const day = await call('POST', '/classes/DailyWorkouts', {
@@ -155,6 +158,67 @@ describe('malformed typed values', () => {
   it('a batch that is no list of requests', async () => {
     const reply = await call('POST', '/batch', { session: member.session, body: { requests: { a: 1 } } });
     expect(reply.body).toEqual({ code: 111, error: 'requests must be a list' });
+    await stillServing();
+  });
+});
+
+describe('development tools', () => {
+  it.each([
+    { from: 'the network', host: () => networkAddress(), master: false, status: 403 },
+    { from: 'the network with the master key', host: () => networkAddress(), master: true, status: 200 },
+    { from: 'this machine', host: () => '127.0.0.1', master: false, status: 200 },
+  ])('the outbox from $from answers $status', async ({ host, master, status }) => {
+    for (const path of ['/dev/outbox', '/dev/outbox.json']) {
+      const headers: Record<string, string> = master ? { 'X-Parse-Master-Key': server.masterKey } : {};
+      const reply = await fetch(`http://${host()}:${server.port}${path}`, { headers });
+      expect(reply.status).toBe(status);
+      if (status === 403) expect(await reply.text()).not.toContain('@');
+    }
+  });
+});
+
+describe('health', () => {
+  const database = async (allow: boolean) => {
+    const admin = new pg.Client({ connectionString: (await sharedCluster()).uri('postgres') });
+    await admin.connect();
+    try {
+      const name = admin.escapeIdentifier(server.database);
+      await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS ${allow}`);
+      if (!allow) {
+        await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [
+          server.database,
+        ]);
+      }
+    } finally {
+      await admin.end();
+    }
+  };
+  const health = async (path: string) => {
+    const reply = await fetch(`${server.serverURL}${path}`);
+    return { status: reply.status, body: (await reply.json()) as unknown };
+  };
+
+  it('reports the database down while it refuses connections, and up again after', async () => {
+    expect(await health('/health')).toEqual({ status: 200, body: { status: 'ok' } });
+    await database(false);
+    try {
+      expect(await health('/health')).toEqual({
+        status: 503,
+        body: { status: 'error', error: 'the database does not answer' },
+      });
+      expect(await health('/health/parts')).toEqual({
+        status: 503,
+        body: { status: 'error', parts: { api: 'up', database: 'down', mail: 'outbox' } },
+      });
+    } finally {
+      await database(true);
+    }
+    await expect
+      .poll(() => health('/health/parts'), { timeout: 10_000 })
+      .toEqual({
+        status: 200,
+        body: { status: 'ok', parts: { api: 'up', database: 'up', mail: 'outbox' } },
+      });
     await stillServing();
   });
 });

@@ -23,6 +23,9 @@ export interface OutboxMail {
 
 export interface TestBackend {
   serverURL: string;
+  port: number;
+  /** Its database on the run's shared cluster. */
+  database: string;
   appId: string;
   clientKey: string;
   masterKey: string;
@@ -66,6 +69,8 @@ export interface TestBackendOptions {
   /** Production mode: no dev endpoints; mail goes to `smtp`, which must then be given. */
   production?: boolean;
   smtp?: SmtpSettings;
+  /** Interface to listen on; the loopback unless a test needs the backend on the network. */
+  host?: string;
 }
 
 export async function startTestBackend(settings: TestBackendOptions = {}): Promise<TestBackend> {
@@ -83,6 +88,7 @@ export async function startTestBackend(settings: TestBackendOptions = {}): Promi
     maxUploadBytes: TEST_MAX_UPLOAD_BYTES,
     production: settings.production ?? false,
     smtp: settings.smtp,
+    host: settings.host,
   };
   const child = fork(join(ROOT, 'tests', 'backendProcess.ts'), [], {
     cwd: ROOT,
@@ -127,6 +133,8 @@ export async function startTestBackend(settings: TestBackendOptions = {}): Promi
 
   return {
     serverURL,
+    port,
+    database,
     appId: options.appId,
     clientKey: options.clientKey,
     masterKey: options.masterKey,

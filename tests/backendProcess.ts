@@ -6,7 +6,7 @@ import { createServer, type RequestListener } from 'node:http';
 import { createBackend, type Backend, type BackendOptions } from '../server/backend';
 import { close, listen } from '../server/net';
 
-export type ChildOptions = Omit<BackendOptions, 'serverURL' | 'quiet'>;
+export type ChildOptions = Omit<BackendOptions, 'serverURL' | 'quiet'> & { host?: string };
 
 export type ToChild =
   { type: 'start'; options: ChildOptions } | { type: 'stop' } | { type: 'listen' } | { type: 'mailIdle' };
@@ -17,7 +17,7 @@ export type FromChild =
   | { type: 'mailIdle' }
   | { type: 'failed'; message: string };
 
-const HOST = '127.0.0.1';
+let host = '127.0.0.1';
 let handler: RequestListener = (_req, res) => {
   res.writeHead(503).end();
 };
@@ -33,10 +33,11 @@ const send = (message: FromChild) => process.send?.(message);
 
 async function start(options: ChildOptions): Promise<void> {
   dataDir = options.dataDir;
-  port = await listen(server, 0, HOST);
+  host = options.host ?? host;
+  port = await listen(server, 0, host);
   backend = await createBackend({
     ...options,
-    serverURL: `http://${HOST}:${port}`,
+    serverURL: `http://127.0.0.1:${port}`,
     quiet: true,
   });
   handler = backend.app;
@@ -50,7 +51,7 @@ process.on('message', (message: ToChild) => {
       await close(server);
       send({ type: 'stopped' });
     } else if (message.type === 'listen') {
-      await listen(server, port, HOST);
+      await listen(server, port, host);
       send({ type: 'listening' });
     } else if (message.type === 'mailIdle') {
       await backend?.mailIdle();

@@ -1,4 +1,5 @@
 // Plain calls to the backend's REST interface, as any client could send them, for the integration tests.
+import { networkInterfaces } from 'node:os';
 import type { TestBackend } from './backend';
 
 export interface Reply {
@@ -70,3 +71,12 @@ export const JPEG_BYTES = Uint8Array.from([
   0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0,
 ]);
 export const PNG_BYTES = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
+
+/** This machine's address on its network, where another machine on it would reach a server. */
+export function networkAddress(): string {
+  const address = Object.values(networkInterfaces())
+    .flat()
+    .find((info) => info && info.family === 'IPv4' && !info.internal);
+  if (!address) throw new Error('this test needs a network interface besides the loopback');
+  return address.address;
+}

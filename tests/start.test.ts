@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freePort } from '../server/net';
+import { networkAddress } from './rest';
 import { tempDir } from './testDb';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -92,6 +93,11 @@ describe('npm start', () => {
     expect(await (await fetch(`${backend}/health`)).json()).toEqual({ status: 'ok' });
     expect((await fetch(`http://localhost:${first.ports.sessions}/sessions/1`)).status).toBe(200);
     expect((await fetch(`${backend}/dev/outbox`)).status).toBe(200);
+    // Development tools stay on this machine unless HOST says otherwise.
+    expect(first.output()).toContain('listening on   127.0.0.1 (this machine only');
+    for (const port of Object.values(first.ports)) {
+      await expect(fetch(`http://${networkAddress()}:${port}/`)).rejects.toThrow('fetch failed');
+    }
 
     const index = await (await fetch(`http://localhost:${first.ports.app}/`)).text();
     expect(index).toContain('<div id="app"');

@@ -1,16 +1,9 @@
 // The collector the app's tracker posts to, under a prefix of its own (Parse Server owns the root).
 // Hits come as text/plain from the browser (a simple request, no preflight) or form-encoded.
-import { timingSafeEqual } from 'node:crypto';
 import express, { Router, type Request, type Response } from 'express';
 import { parseBatch, parseHit, type Hit } from './hits';
 import type { HitStore } from './store';
-
-function sameSecret(given: string | undefined, expected: string): boolean {
-  if (!given) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
+import { hasMasterKey } from '../guard/access';
 
 export function analyticsRoutes(store: HitStore, masterKey: string): Router {
   const router = Router();
@@ -59,7 +52,7 @@ export function analyticsRoutes(store: HitStore, masterKey: string): Router {
   });
 
   router.get('/hits', async (req, res) => {
-    if (!sameSecret(req.get('X-Parse-Master-Key'), masterKey)) {
+    if (!hasMasterKey(req, masterKey)) {
       res.status(403).json({ error: 'the master key is required' });
       return;
     }

@@ -1,6 +1,7 @@
 // Development pages of the backend: the mail outbox as a page with clickable links, and as JSON.
 import { Router } from 'express';
 import type { OutboxTransport } from '../mail/outbox';
+import { loopbackOrMaster } from '../guard/access';
 
 const escapeHtml = (text: string) =>
   text.replace(
@@ -8,8 +9,10 @@ const escapeHtml = (text: string) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
   );
 
-export function outboxRoutes(outbox: OutboxTransport): Router {
+export function outboxRoutes(outbox: OutboxTransport, masterKey: string): Router {
   const router = Router();
+  // The outbox holds every reset link: from another machine it would hand over any account.
+  router.use('/dev', loopbackOrMaster(masterKey));
   router.get('/dev/outbox.json', async (_req, res) => {
     res.set('Cache-Control', 'no-store').json(await outbox.list());
   });
