@@ -1,5 +1,12 @@
 // The classes and fields the app keeps, declared at start-up and locked: clients create no classes and
 // no fields. Class-level permissions are the outer wall; the triggers in cloud.ts force owner-only ACLs.
+import {
+  ChallengeFields,
+  ClassNames,
+  DayFields,
+  PROGRESS_FLAGS,
+  UserFields,
+} from '../src/core/backend/vocabulary';
 
 type Permission = Record<string, boolean>;
 
@@ -47,33 +54,24 @@ const MASTER_ONLY: ClassDefinition['classLevelPermissions'] = {
   protectedFields: {},
 };
 
-export const PROGRESS_FLAGS = [
-  'finished_workout',
-  'finished_eating',
-  'finished_both',
-  'neither',
-  'sick',
-  'rest_day',
-] as const;
-
 export const ANALYTICS_HIT_CLASS = 'AnalyticsHit';
 
 export const schemaDefinitions: ClassDefinition[] = [
   {
-    className: '_User',
+    className: ClassNames.User,
     fields: {
-      firstName: { type: 'String' },
-      lastName: { type: 'String' },
-      agree: { type: 'Boolean' },
-      facebookUserId: { type: 'String' },
-      phone: { type: 'Number' },
-      DOB: { type: 'Date' },
-      dateJoined: { type: 'Date' },
-      height: { type: 'String' },
-      weight: { type: 'Number' },
-      profilePhoto: { type: 'File' },
-      currentChallenge: { type: 'Pointer', targetClass: 'Challenge' },
-      Challenges: { type: 'Relation', targetClass: 'Challenge' },
+      [UserFields.firstName]: { type: 'String' },
+      [UserFields.lastName]: { type: 'String' },
+      [UserFields.agree]: { type: 'Boolean' },
+      [UserFields.facebookUserId]: { type: 'String' },
+      [UserFields.phone]: { type: 'Number' },
+      [UserFields.DOB]: { type: 'Date' },
+      [UserFields.dateJoined]: { type: 'Date' },
+      [UserFields.height]: { type: 'String' },
+      [UserFields.weight]: { type: 'Number' },
+      [UserFields.profilePhoto]: { type: 'File' },
+      [UserFields.currentChallenge]: { type: 'Pointer', targetClass: ClassNames.Challenge },
+      [UserFields.Challenges]: { type: 'Relation', targetClass: ClassNames.Challenge },
     },
     classLevelPermissions: {
       // Listing is refused; the one lookup the app needs (by facebookUserId) is answered in cloud.ts.
@@ -90,21 +88,21 @@ export const schemaDefinitions: ClassDefinition[] = [
     indexes: { facebookUserId_1: { facebookUserId: 1 } },
   },
   {
-    className: 'Challenge',
+    className: ClassNames.Challenge,
     fields: {
-      name: { type: 'String' },
-      startDate: { type: 'Date' },
-      archiveDate: { type: 'Date' },
-      dailyWorkouts: { type: 'Relation', targetClass: 'DailyWorkouts' },
+      [ChallengeFields.name]: { type: 'String' },
+      [ChallengeFields.startDate]: { type: 'Date' },
+      [ChallengeFields.archiveDate]: { type: 'Date' },
+      [ChallengeFields.dailyWorkouts]: { type: 'Relation', targetClass: ClassNames.DailyWorkouts },
     },
     classLevelPermissions: OWNED_RECORDS,
   },
   {
-    className: 'DailyWorkouts',
+    className: ClassNames.DailyWorkouts,
     fields: {
-      day: { type: 'Number' },
-      name_workout: { type: 'String' },
-      exercises: { type: 'Array' },
+      [DayFields.day]: { type: 'Number' },
+      [DayFields.nameWorkout]: { type: 'String' },
+      [DayFields.exercises]: { type: 'Array' },
       ...Object.fromEntries(PROGRESS_FLAGS.map((flag) => [flag, { type: 'Boolean' }])),
     },
     classLevelPermissions: OWNED_RECORDS,

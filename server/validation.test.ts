@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dayFault, HEIGHTS, imageKind, userFault } from './validation';
+import { HEIGHTS } from '../src/core/backend/vocabulary';
+import { dayFault, imageKind, userFault } from './validation';
 
 const reader = (fields: Record<string, unknown>) => (field: string) => fields[field];
 const NOW = new Date('2026-06-15T12:00:00Z');

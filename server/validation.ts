@@ -1,14 +1,8 @@
 // Values the app would never write are refused before anything is stored. Each check reads the record
 // as it will be after the save (stored fields merged with the changes) and names the first fault.
-import { PROGRESS_FLAGS } from './schema';
+import { HEIGHTS, PROGRESS_FLAGS, WEIGHT_RANGE } from '../src/core/backend/vocabulary';
 
 export type FieldReader = (field: string) => unknown;
-
-/** The 37 heights from 4'0" to 7'0" in steps of one inch. */
-export const HEIGHTS: readonly string[] = [
-  ...[4, 5, 6].flatMap((feet) => Array.from({ length: 12 }, (_, inches) => `${feet}'${inches}"`)),
-  `7'0"`,
-];
 
 /**
  * A date picked on a phone is midnight of that day, which the furthest time zone (UTC+14) reaches up to
@@ -29,8 +23,8 @@ function dateFault(field: string, value: unknown, now: Date): string | null {
 
 export function userFault(get: FieldReader, now: Date): string | null {
   const weight = get('weight');
-  if (weight !== undefined && !isWhole(weight, 80, 400)) {
-    return 'weight must be a whole number from 80 to 400';
+  if (weight !== undefined && !isWhole(weight, WEIGHT_RANGE.min, WEIGHT_RANGE.max)) {
+    return `weight must be a whole number from ${WEIGHT_RANGE.min} to ${WEIGHT_RANGE.max}`;
   }
   const height = get('height');
   if (height !== undefined && !(typeof height === 'string' && HEIGHTS.includes(height))) {

@@ -5,7 +5,6 @@ import { createAddWorkoutsSrv } from '../../core/services/addWorkouts';
 import { stopServerBefore, useMemberWorld } from '../../../tests/support/challengeWorld';
 import { HomeCtrl } from '../home/HomeCtrl';
 import { CalendarCtrl } from './CalendarCtrl';
-import { MOTIVATIONAL_LINES } from './motivational';
 
 let challenge: BackendRecord;
 
@@ -74,7 +73,7 @@ describe('a new calendar instance', () => {
     expect(ctrl.dailyWorkout.every((row) => !row.record && !row.coloured)).toBe(true);
     expect(ctrl.daysLeft).toBeUndefined();
     expect(ctrl.resetActive).toBe(true);
-    expect(ctrl.motivational).toBe(MOTIVATIONAL_LINES[4]);
+    expect(ctrl.motivational).toBe('Dadodad Don\u2019t Quit!');
 
     await ctrl.load();
     expect(deps.journal.slice(-1)).toEqual(['loading.hide']);
@@ -94,7 +93,7 @@ describe('a new calendar instance', () => {
     deps.journal.length = 0;
 
     ctrl.enter();
-    expect(ctrl.motivational).toBe(MOTIVATIONAL_LINES[8]);
+    expect(ctrl.motivational).toBe('Your epicness awaits!');
     // The earlier rows stay until the new load is in.
     expect(ctrl.daysLeft).toBe(28);
     await ctrl.load();

@@ -2,6 +2,7 @@
 import { markRaw } from 'vue';
 import { logFailure, type AppDeps } from '../../core/deps';
 import { BackendFailure, ClassNames, FailureCodes, type BackendRecord } from '../../core/backend/types';
+import { ChallengeFields, DayFields, UserFields } from '../../core/backend/vocabulary';
 import { pickMotivationalLine } from './motivational';
 import { countDaysLeft, describeProgress, stickerOf, type Sticker } from './stickers';
 
@@ -43,8 +44,8 @@ function placeholders(): DayRow[] {
 }
 
 function rowOf(record: BackendRecord): DayRow {
-  const day = record.get('day') as number | undefined;
-  const name = (record.get('name_workout') as string | undefined) ?? '';
+  const day = record.get(DayFields.day) as number | undefined;
+  const name = (record.get(DayFields.nameWorkout) as string | undefined) ?? '';
   const sticker = stickerOf(record);
   return {
     key: record.id ?? `day-${day}`,
@@ -104,7 +105,9 @@ export class CalendarCtrl {
 
     let days: BackendRecord[];
     try {
-      days = await backend.queryRelation(challenge, 'dailyWorkouts', { ascending: 'day' });
+      days = await backend.queryRelation(challenge, ChallengeFields.dailyWorkouts, {
+        ascending: DayFields.day,
+      });
     } catch (error) {
       loading.hide();
       logFailure(error);
@@ -152,8 +155,8 @@ export class CalendarCtrl {
       logFailure(new Error('No user is signed in: the challenge cannot be reset.'));
       return;
     }
-    user.unset('currentChallenge');
-    challenge.set('archiveDate', now());
+    user.unset(UserFields.currentChallenge);
+    challenge.set(ChallengeFields.archiveDate, now());
     try {
       // One request, so the pointer never goes without the archive date (or the other way round).
       await backend.saveAll([user, challenge]);

@@ -1,6 +1,6 @@
 // How a day went, read from its progress flags. Only a true flag earns a sticker, while any present
 // flag (even false) makes the day count as recorded: the two questions are answered separately.
-import { PROGRESS_FLAGS, type BackendRecord } from '../../core/backend/types';
+import { PROGRESS_FLAGS, type BackendRecord, type ProgressFlag } from '../../core/backend/types';
 
 export type Sticker = 'gold' | 'purple' | 'brokenHeart' | 'greyHeart' | 'none';
 
@@ -14,7 +14,7 @@ export const STICKER_PICTURES: Record<Sticker, string> = {
 
 type Flags = Pick<BackendRecord, 'get' | 'has'>;
 
-function isTrue(day: Flags, flag: string): boolean {
+function isTrue(day: Flags, flag: ProgressFlag): boolean {
   return day.get(flag) === true;
 }
 

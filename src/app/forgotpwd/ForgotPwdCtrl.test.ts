@@ -7,7 +7,7 @@ import {
   uniqueAddress,
   type AccountWorld,
 } from '../../../tests/support/accountWorld';
-import { ForgotPwdCtrl, NO_ACCOUNT_LINE } from './ForgotPwdCtrl';
+import { ForgotPwdCtrl } from './ForgotPwdCtrl';
 
 let world: AccountWorld;
 let member: string;
@@ -56,7 +56,11 @@ describe('ForgotPwdCtrl.passwordReset', () => {
   });
 
   it.each([
-    ['an address with no account', () => uniqueAddress('stranger'), NO_ACCOUNT_LINE],
+    [
+      'an address with no account',
+      () => uniqueAddress('stranger'),
+      'The email you entered does not have a registered account.',
+    ],
     ['no value (empty or malformed field)', () => undefined, null],
   ])('explains %s and keeps the field for another try', async (_case, email, line) => {
     const { deps, ctrl } = resetScreen();

@@ -4,7 +4,7 @@ import { addLegacyChallenge, stopServerBefore, useMemberWorld } from '../../../t
 import { createAddWorkoutsSrv } from '../../core/services/addWorkouts';
 import { createUserContext } from '../../core/userContext';
 import { CalendarCtrl } from '../calendar/CalendarCtrl';
-import { HomeCtrl, START_POPUP_MESSAGE } from './HomeCtrl';
+import { HomeCtrl } from './HomeCtrl';
 
 const t = useMemberWorld();
 
@@ -128,7 +128,9 @@ describe('goToChallenges', () => {
       'popup.show START YOUR CHALLENGE!',
     ]);
     const { options } = deps.popups.last!;
-    expect(options.subTitle).toBe(START_POPUP_MESSAGE);
+    expect(options.subTitle).toBe(
+      'By clicking "Start Now!" you will begin your 28 Day Lumora zerideruru! See page 72 in the book for full directions on how to do the workouts. And don\'t forget that following the Lumora eating guidelines is THE key to getting results. The Meal Plans begin on page 112! Above all, never give up on yourself. Progress not perfection. Dadodad Don\'t Quit! #bicepemoji',
+    );
     expect(options.vertical).toBe(true);
     expect(options.buttons.map(({ text, type, bold }) => ({ text, type, bold: bold ?? false }))).toEqual([
       { text: 'Cancel', type: 'stable', bold: false },

@@ -1,6 +1,7 @@
 // Home: three tiles, and the challenge entry that finds (or starts) the member's live challenge.
 import { logFailure, type AppDeps } from '../../core/deps';
 import type { BackendRecord } from '../../core/backend/types';
+import { ChallengeFields, UserFields } from '../../core/backend/vocabulary';
 
 export type HomeDeps = Pick<
   AppDeps,
@@ -35,7 +36,7 @@ export class HomeCtrl {
       return;
     }
 
-    const current = user.get('currentChallenge') as BackendRecord | undefined;
+    const current = user.get(UserFields.currentChallenge) as BackendRecord | undefined;
     if (current?.id) {
       this.openCalendar(current.id);
       return;
@@ -43,7 +44,9 @@ export class HomeCtrl {
 
     let unarchived: BackendRecord[];
     try {
-      unarchived = await backend.queryRelation(user, 'Challenges', { doesNotExist: 'archiveDate' });
+      unarchived = await backend.queryRelation(user, UserFields.Challenges, {
+        doesNotExist: ChallengeFields.archiveDate,
+      });
     } catch (error) {
       loading.hide();
       logFailure(error);
@@ -58,7 +61,7 @@ export class HomeCtrl {
     }
     // A challenge from before the pointer existed becomes the live one. The calendar gets the id through
     // its route, so it need not wait for this save; a lost save only means the next launch adopts again.
-    user.set('currentChallenge', adopted);
+    user.set(UserFields.currentChallenge, adopted);
     backend.save(user).catch(logFailure);
     this.openCalendar(adopted.id);
   }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { emailValue } from '../../core/ui/fields';
-import { LoginCtrl, NOT_VERIFIED_LINE } from './LoginCtrl';
+import { LoginCtrl } from './LoginCtrl';
 import {
   createAccount,
   followMailedLink,
@@ -14,6 +14,7 @@ const PASSWORD = 'Str0ng pass ';
 let world: AccountWorld;
 let verified: string;
 let unverified: string;
+let unmarked: string;
 
 beforeAll(async () => {
   world = await startAccountWorld();
@@ -22,6 +23,19 @@ beforeAll(async () => {
   await followMailedLink(world, verified, 'verify');
   unverified = uniqueAddress('unverified');
   await createAccount(world, unverified, PASSWORD);
+  // An account whose record holds no verification flag at all, as an import or an older backend leaves it.
+  unmarked = uniqueAddress('unmarked');
+  const id = await createAccount(world, unmarked, PASSWORD);
+  const response = await fetch(`${world.server.serverURL}/users/${id}`, {
+    method: 'PUT',
+    headers: {
+      'X-Parse-Application-Id': world.server.appId,
+      'X-Parse-Master-Key': world.server.masterKey,
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify({ emailVerified: { __op: 'Delete' } }),
+  });
+  if (!response.ok) throw new Error(`could not clear emailVerified: ${await response.text()}`);
 });
 
 afterAll(async () => {
@@ -56,17 +70,20 @@ describe('LoginCtrl.doLogin', () => {
     expect(world.backend.currentUser()?.id).toBe(deps.userContext.user?.id);
   });
 
-  it('refuses an unverified account but keeps it as the saved current user and the fields as typed', async () => {
+  it.each([
+    ['false', () => unverified],
+    ['absent', () => unmarked],
+  ])('refuses an account whose emailVerified is %s and keeps the fields as typed', async (_case, address) => {
     const { deps, ctrl } = signIn();
-    ctrl.user = { username: unverified, password: PASSWORD };
+    ctrl.user = { username: address(), password: PASSWORD };
     await ctrl.doLogin();
 
-    expect(ctrl.error.message).toBe(NOT_VERIFIED_LINE);
-    expect(ctrl.user).toEqual({ username: unverified, password: PASSWORD });
+    expect(ctrl.error.message).toBe('The email to this account has not been verified.');
+    expect(ctrl.user).toEqual({ username: address(), password: PASSWORD });
     expect(deps.journal.slice(-1)).toEqual(['loading.hide']);
     expect(deps.userContext).toMatchObject({ user: null, isLoggedIn: false });
     // What the next launch restores: the account is still signed in at the backend client.
-    expect(world.backend.currentUser()?.get('username')).toBe(unverified);
+    expect(world.backend.currentUser()?.get('username')).toBe(address());
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import type { AppDeps } from '../../core/deps';
 import { logFailure } from '../../core/deps';
 import { FailureCodes, type UserRecord } from '../../core/backend/types';
+import { UserFields } from '../../core/backend/vocabulary';
 import { fillUserContext } from '../../core/userContext';
 import { failureCode } from './failure';
 
@@ -56,7 +57,7 @@ export class LoginCtrl {
       this.error.message = loginFailureLine(error);
       return;
     }
-    if (user.get('emailVerified') !== true) {
+    if (user.get(UserFields.emailVerified) !== true) {
       // The backend client keeps the account as its saved current user; only this screen refuses it.
       loading.hide();
       this.error.message = NOT_VERIFIED_LINE;

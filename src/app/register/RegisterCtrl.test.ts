@@ -3,8 +3,16 @@ import { defineComponent } from 'vue';
 import { recordedDeps } from '../../../tests/support/recorded';
 import { emailValue } from '../../core/ui/fields';
 import { failureMessage } from '../login/failure';
-import { mailedLink, startAccountWorld, uniqueAddress, type AccountWorld } from '../../../tests/support/accountWorld';
-import { PASSWORD_MISMATCH_LINE, RegisterCtrl, type RegisterForm } from './RegisterCtrl';
+import {
+  mailedLink,
+  startAccountWorld,
+  uniqueAddress,
+  type AccountWorld,
+} from '../../../tests/support/accountWorld';
+import { RegisterCtrl, type RegisterForm } from './RegisterCtrl';
+
+const PASSWORD_MISMATCH_LINE =
+  'Passwords do not match. Please try again. You can use a combination of letters, numbers, and symbols';
 
 const Pledge = defineComponent({ name: 'Pledge', render: () => null });
 const PASSWORD = 'Secret 123';

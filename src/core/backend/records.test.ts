@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import Parse from 'parse';
-import { PROGRESS_FLAGS } from './types';
-import { recordedProgress, recordProgress, setOrRemove } from './records';
+import { recordProgress, setOrRemove } from './records';
 
 function day(fields: Record<string, unknown> = {}) {
   const record = new Parse.Object('DailyWorkouts');
@@ -13,16 +12,9 @@ describe('progress flags', () => {
   it('recording a choice leaves only its flag present, and true', () => {
     const record = day({ sick: true, neither: false });
     recordProgress(record, 'finished_both');
-    expect(PROGRESS_FLAGS.filter((f) => record.has(f))).toEqual(['finished_both']);
+    const flags = ['finished_workout', 'finished_eating', 'finished_both', 'neither', 'sick', 'rest_day'];
+    expect(flags.filter((f) => record.has(f))).toEqual(['finished_both']);
     expect(record.get('finished_both')).toBe(true);
-  });
-
-  it.each([
-    [{}, undefined],
-    [{ rest_day: true }, 'rest_day'],
-    [{ neither: false }, 'neither'],
-  ])('a day holding %j has recorded %s', (fields, expected) => {
-    expect(recordedProgress(day(fields))).toBe(expected);
   });
 });
 

@@ -2,22 +2,7 @@
 // Screens and services reach the backend only through `Backend`; the SDK stays behind it.
 import type Parse from 'parse';
 
-export const ClassNames = {
-  User: '_User',
-  Challenge: 'Challenge',
-  DailyWorkouts: 'DailyWorkouts',
-} as const;
-
-/** The six progress flags of a day; at most one is present on a day, and a present flag is true. */
-export const PROGRESS_FLAGS = [
-  'finished_workout',
-  'finished_eating',
-  'finished_both',
-  'neither',
-  'sick',
-  'rest_day',
-] as const;
-export type ProgressFlag = (typeof PROGRESS_FLAGS)[number];
+export { ClassNames, PROGRESS_FLAGS, type ProgressFlag } from './vocabulary';
 
 export interface ExerciseEntry {
   exercise: string;

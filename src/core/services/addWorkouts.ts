@@ -1,6 +1,7 @@
 // Creation of a 28-day challenge for the signed-in user, as one strict chain: each step starts only
 // once the previous one is stored, and a failure stops the chain without undoing what came before.
 import { BackendFailure, ClassNames, type Backend, type BackendRecord } from '../backend/types';
+import { ChallengeFields, DayFields, UserFields } from '../backend/vocabulary';
 import type { UserContext } from '../userContext';
 import type { AddWorkoutsSrv } from './types';
 import { WORKOUT_PLAN } from './workoutPlan';
@@ -18,11 +19,11 @@ export function createAddWorkoutsSrv(
   function buildDays(): BackendRecord[] {
     return WORKOUT_PLAN.map((planDay) => {
       const day = backend.create(ClassNames.DailyWorkouts);
-      day.set('day', planDay.day);
-      day.set('name_workout', planDay.name);
+      day.set(DayFields.day, planDay.day);
+      day.set(DayFields.nameWorkout, planDay.name);
       // Fresh copies, so a record can never share (and later mutate) the plan's own entries.
       day.set(
-        'exercises',
+        DayFields.exercises,
         planDay.exercises.map((entry) => ({ exercise: entry.exercise, rep: entry.rep })),
       );
       return day;
@@ -36,17 +37,17 @@ export function createAddWorkoutsSrv(
       const startDate = now();
 
       const challenge = backend.create(ClassNames.Challenge);
-      challenge.set('name', CHALLENGE_NAME);
-      challenge.set('startDate', startDate);
+      challenge.set(ChallengeFields.name, CHALLENGE_NAME);
+      challenge.set(ChallengeFields.startDate, startDate);
       await backend.save(challenge);
 
-      user.relation('Challenges').add(challenge);
-      user.set('currentChallenge', challenge);
+      user.relation(UserFields.Challenges).add(challenge);
+      user.set(UserFields.currentChallenge, challenge);
       await backend.save(user);
 
       const days = await backend.saveAll(buildDays());
 
-      challenge.relation('dailyWorkouts').add(days);
+      challenge.relation(ChallengeFields.dailyWorkouts).add(days);
       return backend.save(challenge);
     },
   };

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defineComponent, reactive } from 'vue';
-import { ClassNames, PROGRESS_FLAGS, type BackendRecord } from '../../../core/backend/types';
+import { ClassNames, type BackendRecord } from '../../../core/backend/types';
 import { createTransitionSlot } from '../../../core/navigation/transitionSlot';
 import { createAddWorkoutsSrv } from '../../../core/services/addWorkouts';
 import {
@@ -14,7 +14,7 @@ import type { RecordedDeps } from '../../../../tests/support/recorded';
 import type { UserContext } from '../../../core/userContext';
 import { CalendarCtrl } from '../CalendarCtrl';
 import { WorkoutDetailsCtrl } from './WorkoutDetailsCtrl';
-import { PROGRESS_CHOICES, type ProgressValue } from './progress';
+import type { ProgressValue } from './progress';
 
 const SheetView = defineComponent({ name: 'ResultsSheetStandIn' });
 
@@ -71,8 +71,10 @@ async function openScreen(id: string, route: { daysLeft?: string } = { daysLeft:
   return { ctrl, deps };
 }
 
+const FLAG_FIELDS = ['finished_workout', 'finished_eating', 'finished_both', 'neither', 'sick', 'rest_day'];
+
 function progressFlags(stored: StoredFields): Record<string, unknown> {
-  return Object.fromEntries(PROGRESS_FLAGS.filter((f) => f in stored).map((f) => [f, stored[f]]));
+  return Object.fromEntries(FLAG_FIELDS.filter((f) => f in stored).map((f) => [f, stored[f]]));
 }
 
 /** The unawaited save lands a little later: wait until the day holds exactly these flags. */
@@ -249,22 +251,31 @@ describe('the results sheet', () => {
 });
 
 describe('recording a day', () => {
-  const cases = PROGRESS_CHOICES.flatMap((choice) =>
-    (
-      [
-        [3, choice.value === 'rest' ? [choice.action] : [], choice.ordinaryKey],
-        [7, [`${choice.action}, Week 1`], 'weekone'],
-        [14, [`${choice.action}, Week 2`], 'weektwo'],
-        [21, [`${choice.action}, Week 3`], 'weekthree'],
-        [28, [`${choice.action}, 28 days`], 'youdidit'],
-      ] as const
-    ).map(([day, more, key]) => ({
-      value: choice.value,
-      flag: choice.flag,
-      action: choice.action,
+  // Written out, not taken from the code under test: a typo in an action, flag or key must fail here.
+  const ANSWERS = [
+    { value: 'workout', flag: 'finished_workout', action: 'User selected Workout', key: 'progress' },
+    { value: 'eating', flag: 'finished_eating', action: 'User selected Eating', key: 'progress' },
+    { value: 'both', flag: 'finished_both', action: 'User selected Workout + Eating', key: 'yourock' },
+    { value: 'neither', flag: 'neither', action: 'User selected Neither', key: 'dontquit' },
+    { value: 'sick', flag: 'sick', action: 'User selected Sick or Injured', key: 'feelbetter' },
+    { value: 'rest', flag: 'rest_day', action: 'User selected Rest Day', key: 'rest' },
+  ] as const;
+  const DAYS = [
+    { day: 3, suffix: undefined, key: undefined },
+    { day: 7, suffix: 'Week 1', key: 'weekone' },
+    { day: 14, suffix: 'Week 2', key: 'weektwo' },
+    { day: 21, suffix: 'Week 3', key: 'weekthree' },
+    { day: 28, suffix: '28 days', key: 'youdidit' },
+  ] as const;
+  const cases = ANSWERS.flatMap((answer) =>
+    DAYS.map(({ day, suffix, key }) => ({
+      value: answer.value,
+      flag: answer.flag,
+      action: answer.action,
       day,
-      more,
-      key,
+      // An ordinary day repeats only the rest day's action; a special day adds its own.
+      more: suffix ? [`${answer.action}, ${suffix}`] : answer.value === 'rest' ? [answer.action] : [],
+      key: key ?? answer.key,
     })),
   );
 
@@ -288,7 +299,7 @@ describe('recording a day', () => {
   ] as const)('a second answer (%s, then %s) leaves only its own flag', async (first, second, flags) => {
     const screen = await openScreen(idOf(15));
     await record(screen, first);
-    await expectStoredFlags(idOf(15), { [PROGRESS_CHOICES.find((c) => c.value === first)!.flag]: true });
+    await expectStoredFlags(idOf(15), { [first === 'workout' ? 'finished_workout' : 'finished_both']: true });
     await record(await openScreen(idOf(15)), second);
     await expectStoredFlags(idOf(15), flags);
   });

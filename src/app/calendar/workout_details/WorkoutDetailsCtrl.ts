@@ -2,6 +2,7 @@
 import { markRaw, type Component } from 'vue';
 import { logFailure, type AppDeps } from '../../../core/deps';
 import { ClassNames, type BackendRecord, type ExerciseEntry } from '../../../core/backend/types';
+import { DayFields } from '../../../core/backend/vocabulary';
 import { recordProgress } from '../../../core/backend/records';
 import type { FireNativeTransition, RouteParams } from '../../../core/navigation/types';
 import { PENDING_SLIDE_MS } from '../../../core/navigation/transitionSlot';
@@ -60,11 +61,11 @@ export class WorkoutDetailsCtrl {
       const record = await this.deps.backend.fetchById(ClassNames.DailyWorkouts, this.params.id ?? '');
       this.deps.loading.hide();
       this.workout = markRaw(record);
-      this.day = numberOrUndefined(record.get('day'));
-      this.workoutName = String(record.get('name_workout') ?? '');
+      this.day = numberOrUndefined(record.get(DayFields.day));
+      this.workoutName = String(record.get(DayFields.nameWorkout) ?? '');
       this.daysLeft = this.params.daysLeft;
       this.notCurrentWorkOutDay = !isCurrentDay(this.day, this.daysLeft);
-      const exercises: unknown = record.get('exercises');
+      const exercises: unknown = record.get(DayFields.exercises);
       this.dailyExercises = Array.isArray(exercises)
         ? exercises.map((e: Partial<ExerciseEntry>) => ({
             exercise: String(e.exercise ?? ''),
@@ -124,7 +125,7 @@ export class WorkoutDetailsCtrl {
     } finally {
       this.submitting = false;
     }
-    const { actions, key } = progressOutcome(choice, numberOrUndefined(fresh.get('day')));
+    const { actions, key } = progressOutcome(choice, numberOrUndefined(fresh.get(DayFields.day)));
     this.deps.tracker.event(TRACKER_CATEGORY, actions[0]!);
     recordProgress(fresh, choice.flag);
     this.deps.backend.save(fresh).catch(logFailure);
