@@ -18,6 +18,14 @@ import { analyticsRoutes } from './analytics/routes';
 import { parseHitStore } from './analytics/store';
 import { typedValueGuard } from './guard/middleware';
 import { healthRoutes } from './health';
+import { ensureIndexes } from './db/indexes';
+import {
+  boundTransactions,
+  connectionTimeouts,
+  DEFAULT_DATABASE_TIMEOUTS,
+  type DatabaseTimeouts,
+  type TransactionalAdapter,
+} from './db/transactions';
 
 const require = createRequire(import.meta.url);
 // The package is CommonJS: its class is the `default` property, which ESM's default import would miss.
@@ -25,6 +33,25 @@ const { default: ParseServer, FileSystemAdapter } = require('parse-server') as {
   default: typeof ParseServerClass;
   FileSystemAdapter: typeof FileSystemAdapterClass;
 };
+type StorageAdapterClass = new (options: {
+  uri: string;
+  collectionPrefix: string;
+  databaseOptions: Record<string, unknown>;
+}) => TransactionalAdapter;
+const { PostgresStorageAdapter } =
+  require('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter') as {
+    PostgresStorageAdapter: StorageAdapterClass;
+  };
+
+/**
+ * PostgreSQL through an adapter of our own making, so that its connections start with the timeouts
+ * (Parse Server's `databaseOptions` refuses node-postgres's own settings); other databases by URI.
+ */
+function databaseSettings(uri: string, timeouts: DatabaseTimeouts): object {
+  if (!/^postgres(ql)?:/.test(uri)) return { databaseURI: uri };
+  const databaseOptions = connectionTimeouts(timeouts);
+  return { databaseAdapter: new PostgresStorageAdapter({ uri, collectionPrefix: '', databaseOptions }) };
+}
 
 export const APP_NAME = 'Zindra';
 
@@ -39,6 +66,18 @@ export interface BackendOptions {
   dataDir: string;
   smtp?: SmtpSettings;
   maxUploadBytes: number;
+  /** Statement and idle-in-transaction limits of every database connection. */
+  databaseTimeouts?: DatabaseTimeouts;
+  /**
+   * Transactions open at once in this process; half the database pool unless given. More than that
+   * can leave every connection waiting on another: only tests of the rollback deadline ask for it.
+   */
+  transactionSlots?: number;
+  /**
+   * Create the indexes our queries need (default). With several worker processes only the first does,
+   * before the others start.
+   */
+  migrate?: boolean;
   /** Keep Parse Server's own console and file logs off (tests); errors are still printed. */
   quiet?: boolean;
 }
@@ -131,7 +170,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     // The JS SDK sends the JavaScript key, native SDKs the client key: both are the app's client key.
     javascriptKey: options.clientKey,
     clientKey: options.clientKey,
-    databaseURI: options.databaseURI,
+    ...databaseSettings(options.databaseURI, options.databaseTimeouts ?? DEFAULT_DATABASE_TIMEOUTS),
     serverURL: options.serverURL,
     publicServerURL: options.serverURL,
     appName: APP_NAME,
@@ -188,12 +227,18 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   const config = parseServer.config as unknown as {
     userController: Record<string, unknown>;
     databaseController: {
-      adapter?: {
+      adapter?: TransactionalAdapter & {
         handleShutdown?: () => void;
         _client?: { $pool?: { totalCount: number }; query(sql: string): Promise<unknown> };
       };
     };
   };
+  const timeouts = options.databaseTimeouts ?? DEFAULT_DATABASE_TIMEOUTS;
+  const client = config.databaseController.adapter?._client;
+  if (options.migrate !== false && client) await ensureIndexes(client);
+  if (config.databaseController.adapter) {
+    boundTransactions(config.databaseController.adapter, timeouts.transactionMs, options.transactionSlots);
+  }
   const mailStarts = trackMailStarts(config.userController);
 
   const app = express();

@@ -6,6 +6,7 @@ import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generateKey, type SmtpSettings } from '../server/config';
+import type { DatabaseTimeouts } from '../server/db/transactions';
 import { OutboxTransport } from '../server/mail/outbox';
 import type { ChildOptions, FromChild, ToChild } from './backendProcess';
 import { sharedCluster, tempDir } from './testDb';
@@ -26,6 +27,8 @@ export interface TestBackend {
   port: number;
   /** Its database on the run's shared cluster. */
   database: string;
+  /** The backend's own database, for tests that look at what start-up made of it. */
+  databaseURI: string;
   appId: string;
   clientKey: string;
   masterKey: string;
@@ -71,6 +74,10 @@ export interface TestBackendOptions {
   smtp?: SmtpSettings;
   /** Interface to listen on; the loopback unless a test needs the backend on the network. */
   host?: string;
+  /** Database connections per backend process (the URI's `max`); Parse Server's default is 10. */
+  poolSize?: number;
+  databaseTimeouts?: DatabaseTimeouts;
+  transactionSlots?: number;
 }
 
 export async function startTestBackend(settings: TestBackendOptions = {}): Promise<TestBackend> {
@@ -83,12 +90,16 @@ export async function startTestBackend(settings: TestBackendOptions = {}): Promi
     appId: generateKey(),
     clientKey: generateKey(),
     masterKey: generateKey(),
-    databaseURI: cluster.uri(database),
+    databaseURI: settings.poolSize
+      ? `${cluster.uri(database)}?max=${settings.poolSize}`
+      : cluster.uri(database),
     dataDir,
     maxUploadBytes: TEST_MAX_UPLOAD_BYTES,
     production: settings.production ?? false,
     smtp: settings.smtp,
     host: settings.host,
+    databaseTimeouts: settings.databaseTimeouts,
+    transactionSlots: settings.transactionSlots,
   };
   const child = fork(join(ROOT, 'tests', 'backendProcess.ts'), [], {
     cwd: ROOT,
@@ -135,6 +146,7 @@ export async function startTestBackend(settings: TestBackendOptions = {}): Promi
     serverURL,
     port,
     database,
+    databaseURI: cluster.uri(database),
     appId: options.appId,
     clientKey: options.clientKey,
     masterKey: options.masterKey,
