@@ -1,12 +1,12 @@
 // The indexes start-up adds for the queries that grow with the data: relation reads, session checks and
 // sign-outs, the analytics report's paging.
-import pg from 'pg';
+import pg, { type Client } from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureIndexes } from '../server/db/indexes';
 import { startTestBackend, type TestBackend } from './backend';
 
 let server: TestBackend;
-let db: pg.Client;
+let db: Client;
 
 beforeAll(async () => {
   server = await startTestBackend();
@@ -19,10 +19,10 @@ afterAll(async () => {
 });
 
 async function ourIndexes(): Promise<string[]> {
-  const { rows } = await db.query<{ indexdef: string }>(
+  const { rows } = await db.query(
     `SELECT indexdef FROM pg_indexes WHERE indexname LIKE 'zindra\\_%' ORDER BY indexname`,
   );
-  return rows.map((row) => row.indexdef);
+  return rows.map((row) => String(row.indexdef));
 }
 
 const EXPECTED = [
@@ -52,8 +52,8 @@ describe('start-up indexes', () => {
     ["a member's sessions", `DELETE FROM "_Session" WHERE "user" = 'x'`, 'zindra_session_user'],
   ])('serve %s without reading the whole table', async (_what, query, index) => {
     await db.query('SET enable_seqscan = off');
-    const { rows } = await db.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${query}`);
+    const { rows } = await db.query(`EXPLAIN ${query}`);
     await db.query('RESET enable_seqscan');
-    expect(rows.map((row) => row['QUERY PLAN']).join('\n')).toContain(index);
+    expect(rows.map((row) => String(row['QUERY PLAN'])).join('\n')).toContain(index);
   });
 });
