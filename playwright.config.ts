@@ -72,6 +72,8 @@ export default defineConfig({
       BACKEND_PORT: process.env.E2E_BACKEND_PORT!,
       SESSIONS_PORT: process.env.E2E_SESSIONS_PORT!,
       EMBEDDED_DB_PORT: process.env.E2E_DB_PORT!,
+      // Every simulated member comes from this one machine; the limits have tests of their own.
+      RATE_LIMITS: 'off',
     },
   },
 });

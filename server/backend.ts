@@ -26,6 +26,12 @@ import {
   type DatabaseTimeouts,
   type TransactionalAdapter,
 } from './db/transactions';
+import {
+  createLimiters,
+  DEFAULT_RATE_LIMITS,
+  parseRateLimitOption,
+  type RateLimits,
+} from './guard/rateLimits';
 
 const require = createRequire(import.meta.url);
 // The package is CommonJS: its class is the `default` property, which ESM's default import would miss.
@@ -78,6 +84,8 @@ export interface BackendOptions {
    * before the others start.
    */
   migrate?: boolean;
+  /** Request limits; the defaults when absent, none for `{}`. */
+  rateLimits?: RateLimits;
   /** Keep Parse Server's own console and file logs off (tests); errors are still printed. */
   quiet?: boolean;
 }
@@ -157,6 +165,8 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   const outbox = options.smtp ? undefined : new OutboxTransport(join(options.dataDir, 'outbox'));
   const transport: MailTransport = options.smtp ? new SmtpTransport(options.smtp) : outbox!;
   let sdk: typeof ParseType | undefined;
+  const limits = options.rateLimits ?? DEFAULT_RATE_LIMITS;
+  const limiters = createLimiters(limits);
   const mailAdapter = new SafeMailAdapter(transport);
 
   type ServerOptions = ConstructorParameters<typeof ParseServer>[0];
@@ -194,7 +204,10 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       allowedFileUrlDomains: [new URL(options.serverURL).hostname],
     },
     pages: pagesOptions(join(options.dataDir, 'pages')),
-    requestContextMiddleware: typedValueGuard,
+    // Runs once Parse Server has parsed the body, before any route: malformed values, then per-address limits.
+    requestContextMiddleware: (req: Request, res: Response, next: NextFunction) =>
+      typedValueGuard(req, res, () => limiters.perAddress(req, res, next)),
+    rateLimit: parseRateLimitOption(limits),
     // Options whose defaults change in later Parse Server versions, pinned to the safer value now.
     readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
     requestComplexity: {
@@ -250,7 +263,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       mail: options.smtp ? 'smtp' : 'outbox',
     }),
   );
-  app.use('/analytics', analyticsRoutes(parseHitStore(sdk), options.masterKey));
+  app.use('/analytics', limiters.analytics, analyticsRoutes(parseHitStore(sdk), options.masterKey));
   if (!options.production && outbox) app.use(outboxRoutes(outbox, options.masterKey));
   app.use(pageAssetsRoutes());
   app.post('/requestPasswordReset', resetForUnknownAddressIs205);

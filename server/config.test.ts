@@ -65,6 +65,30 @@ describe('settings', () => {
     expect(JSON.stringify(settings.appBuildEnv)).not.toContain(settings.masterKey);
   });
 
+  it('reads request limits as a count per time, keeps the defaults and turns one off', () => {
+    const { rateLimits } = loadSettings({
+      DATA_DIR: dataDir(),
+      RATE_LIMIT_LOGIN: '5/30s',
+      RATE_LIMIT_SIGNUP_PER_ADDRESS: '2 / 2h',
+      RATE_LIMIT_ANALYTICS: 'off',
+      RATE_LIMIT_REDIS_URL: 'redis://cache:6379',
+    });
+    expect(rateLimits).toEqual({
+      login: { count: 5, windowMs: 30_000 },
+      loginPerAddress: { count: 10, windowMs: 900_000 },
+      signUp: { count: 20, windowMs: 3_600_000 },
+      signUpPerAddress: { count: 2, windowMs: 7_200_000 },
+      mail: { count: 10, windowMs: 3_600_000 },
+      mailPerAddress: { count: 3, windowMs: 3_600_000 },
+      analytics: undefined,
+      redisUrl: 'redis://cache:6379',
+    });
+  });
+
+  it('turns every request limit off at once', () => {
+    expect(loadSettings({ DATA_DIR: dataDir(), RATE_LIMITS: 'off' }).rateLimits).toEqual({});
+  });
+
   it('takes complete production settings and generates nothing', () => {
     const DATA_DIR = dataDir();
     const settings = loadSettings({ ...production, DATA_DIR });
@@ -89,6 +113,8 @@ describe('settings', () => {
     { env: { ...production, SERVER_URL: 'http://api.zindra.example' }, error: /https/ },
     { env: { SMTP_HOST: 'smtp.example' }, error: /MAIL_FROM/ },
     { env: { MAX_UPLOAD_SIZE: 'lots' }, error: /MAX_UPLOAD_SIZE/ },
+    { env: { RATE_LIMIT_LOGIN: 'ten per minute' }, error: /RATE_LIMIT_LOGIN must be a count per time/ },
+    { env: { RATE_LIMIT_MAIL_PER_ADDRESS: '0/1h' }, error: /RATE_LIMIT_MAIL_PER_ADDRESS/ },
   ])('refuses $env', ({ env, error }) => {
     expect(() => loadSettings({ DATA_DIR: dataDir(), ...env })).toThrow(error);
   });

@@ -4,6 +4,7 @@
 import { randomInt } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { DEFAULT_RATE_LIMITS, type Limit, type RateLimits } from './guard/rateLimits';
 
 export interface SmtpSettings {
   host: string;
@@ -38,6 +39,7 @@ export interface Settings {
   smtp?: SmtpSettings;
   /** Largest accepted upload, in bytes. */
   maxUploadBytes: number;
+  rateLimits: RateLimits;
   /** Settings handed to the app's build as VITE_* variables. */
   appBuildEnv: Record<string, string>;
 }
@@ -140,6 +142,39 @@ function smtpSettings(env: Env, production: boolean): SmtpSettings | undefined {
   };
 }
 
+const UNITS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000 };
+
+/** A limit such as "10/15m" (ten requests per fifteen minutes), or "off". */
+function limit(env: Env, name: string, fallback: Limit | undefined): Limit | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (raw === 'off') return undefined;
+  const match = /^(\d+)\s*\/\s*(\d*)\s*(s|m|h)$/.exec(raw);
+  if (!match || Number(match[1]) < 1) {
+    throw new SettingsError(
+      `${name} must be a count per time such as 10/15m, 100/1h or 5/30s, or off; got "${raw}"`,
+    );
+  }
+  return { count: Number(match[1]), windowMs: Number(match[2] || 1) * UNITS[match[3]!]! };
+}
+
+const LIMIT_SETTINGS: [keyof Omit<RateLimits, 'redisUrl'>, string][] = [
+  ['login', 'RATE_LIMIT_LOGIN'],
+  ['loginPerAddress', 'RATE_LIMIT_LOGIN_PER_ADDRESS'],
+  ['signUp', 'RATE_LIMIT_SIGNUP'],
+  ['signUpPerAddress', 'RATE_LIMIT_SIGNUP_PER_ADDRESS'],
+  ['mail', 'RATE_LIMIT_MAIL'],
+  ['mailPerAddress', 'RATE_LIMIT_MAIL_PER_ADDRESS'],
+  ['analytics', 'RATE_LIMIT_ANALYTICS'],
+];
+
+function rateLimits(env: Env): RateLimits {
+  if (env.RATE_LIMITS?.trim() === 'off') return {};
+  const limits: RateLimits = { redisUrl: env.RATE_LIMIT_REDIS_URL || undefined };
+  for (const [field, name] of LIMIT_SETTINGS) limits[field] = limit(env, name, DEFAULT_RATE_LIMITS[field]);
+  return limits;
+}
+
 /** The app's own deployment settings, passed through to its build under the names it reads. */
 const APP_SETTING_NAMES = [
   'VITE_ANALYTICS_PROPERTY_ID',
@@ -201,6 +236,7 @@ export function loadSettings(env: Env = process.env): Settings {
     embeddedDb: { password: generated?.dbPassword ?? '', port: dbPort },
     smtp: smtpSettings(env, production),
     maxUploadBytes: bytes(env, 'MAX_UPLOAD_SIZE', 5 * 1024 * 1024),
+    rateLimits: rateLimits(env),
     appBuildEnv: {},
   };
   if (settings.masterKey === settings.clientKey || settings.masterKey === settings.appId) {

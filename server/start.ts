@@ -142,6 +142,7 @@ async function main(): Promise<void> {
     dataDir: settings.dataDir,
     smtp: settings.smtp,
     maxUploadBytes: settings.maxUploadBytes,
+    rateLimits: settings.rateLimits,
   });
   stops.push(() => backend.close());
   await listenOn(createServer(backend.app), settings.backendPort, 'backend', settings.host);

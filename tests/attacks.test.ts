@@ -4,7 +4,7 @@ import pg from 'pg';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from './backend';
 import { sharedCluster } from './testDb';
-import { networkAddress, restClient, signUp, uniqueEmail, type Call, type Member } from './rest';
+import { networkAddress, restClient, signUp, uniqueEmail, type Call, type Member, type Reply } from './rest';
 
 let server: TestBackend;
 let call: Call;
@@ -220,5 +220,111 @@ describe('health', () => {
         body: { status: 'ok', parts: { api: 'up', database: 'up', mail: 'outbox' } },
       });
     await stillServing();
+  });
+});
+
+describe('rate limits', () => {
+  const WINDOW = { windowMs: 3000 };
+  const PER_CLIENT = { count: 3, ...WINDOW };
+  const PER_ADDRESS = { count: 2, ...WINDOW };
+  let limited: TestBackend;
+  /** One client on this machine, one from the network: two client addresses. */
+  let local: Call;
+  let remote: Call;
+
+  beforeAll(async () => {
+    limited = await startTestBackend({
+      host: '0.0.0.0',
+      rateLimits: {
+        login: PER_CLIENT,
+        loginPerAddress: PER_ADDRESS,
+        signUp: PER_CLIENT,
+        signUpPerAddress: PER_ADDRESS,
+        mail: PER_CLIENT,
+        mailPerAddress: PER_ADDRESS,
+        analytics: PER_CLIENT,
+      },
+    });
+    local = restClient(limited);
+    remote = restClient({ ...limited, serverURL: `http://${networkAddress()}:${limited.port}` });
+  });
+
+  const hit = async (host: () => string): Promise<Reply> => {
+    const reply = await fetch(`http://${host()}:${limited.port}/analytics/collect`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain' },
+      body: 'v=1&tid=UA-1-1&cid=c1&t=screenview&cd=Home',
+    });
+    const text = await reply.text();
+    return { status: reply.status, body: text ? (JSON.parse(text) as Reply['body']) : {} };
+  };
+  const routes = [
+    {
+      route: 'log-in',
+      send: (client: Call, address: string) =>
+        client('POST', '/login', { body: { username: address, password: 'guess-123' } }),
+    },
+    {
+      route: 'log-in in a batch',
+      send: (client: Call, address: string) =>
+        client('POST', '/batch', {
+          body: {
+            requests: [{ method: 'POST', path: '/login', body: { username: address, password: 'guess' } }],
+          },
+        }),
+    },
+    {
+      route: 'sign-up',
+      send: (client: Call, address: string) =>
+        client('POST', '/users', { body: { username: address, email: address, password: 'Pledge-28-days' } }),
+    },
+    {
+      route: 'password reset',
+      send: (client: Call, address: string) =>
+        client('POST', '/requestPasswordReset', { body: { email: address } }),
+    },
+    {
+      route: 'verification mail',
+      send: (client: Call, address: string) =>
+        client('POST', '/verificationEmailRequest', { body: { email: address } }),
+    },
+  ];
+
+  const expectLimited = (reply: Reply) =>
+    expect(reply).toEqual({
+      status: 429,
+      body: { code: 100, error: 'Too many requests. Please try again later.' },
+    });
+  /** Once the window has passed, the same request is admitted again. */
+  const lifted = (send: () => Promise<Reply>) =>
+    expect.poll(async () => (await send()).status, { timeout: 10_000, interval: 500 }).not.toBe(429);
+
+  it.each(routes)('$route: one address, whoever asks', async ({ send }) => {
+    const address = uniqueEmail('target');
+    for (let i = 0; i < PER_ADDRESS.count; i += 1) expect((await send(local, address)).status).not.toBe(429);
+    expectLimited(await send(remote, address));
+    // Another address is not held back by it.
+    expect((await send(local, uniqueEmail('other'))).status).not.toBe(429);
+    await lifted(() => send(remote, address));
+  });
+
+  it.each(routes.filter((r) => r.route !== 'log-in in a batch'))(
+    '$route: one client, whatever address',
+    async ({ send }) => {
+      await new Promise((resolve) => setTimeout(resolve, WINDOW.windowMs));
+      for (let i = 0; i < PER_CLIENT.count; i += 1) {
+        expect((await send(remote, uniqueEmail('spread'))).status).not.toBe(429);
+      }
+      expectLimited(await send(remote, uniqueEmail('spread')));
+      await lifted(() => send(remote, uniqueEmail('spread')));
+    },
+  );
+
+  it('analytics hits: one client', async () => {
+    const fromNetwork = () => networkAddress();
+    for (let i = 0; i < PER_CLIENT.count; i += 1) expect((await hit(fromNetwork)).status).toBe(204);
+    expectLimited(await hit(fromNetwork));
+    expect((await hit(() => '127.0.0.1')).status).toBe(204);
+    await lifted(() => hit(fromNetwork));
   });
 });

@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generateKey, type SmtpSettings } from '../server/config';
 import type { DatabaseTimeouts } from '../server/db/transactions';
+import type { RateLimits } from '../server/guard/rateLimits';
 import { OutboxTransport } from '../server/mail/outbox';
 import type { ChildOptions, FromChild, ToChild } from './backendProcess';
 import { sharedCluster, tempDir } from './testDb';
@@ -78,6 +79,8 @@ export interface TestBackendOptions {
   poolSize?: number;
   databaseTimeouts?: DatabaseTimeouts;
   transactionSlots?: number;
+  /** Request limits; none unless a test is about them (tests send many requests from one address). */
+  rateLimits?: RateLimits;
 }
 
 export async function startTestBackend(settings: TestBackendOptions = {}): Promise<TestBackend> {
@@ -100,6 +103,7 @@ export async function startTestBackend(settings: TestBackendOptions = {}): Promi
     host: settings.host,
     databaseTimeouts: settings.databaseTimeouts,
     transactionSlots: settings.transactionSlots,
+    rateLimits: settings.rateLimits ?? {},
   };
   const child = fork(join(ROOT, 'tests', 'backendProcess.ts'), [], {
     cwd: ROOT,
