@@ -14,5 +14,8 @@ export default defineConfig({
     // ("fetch failed") before the server sees it. CI gives such a test one more run; it must then pass
     // whole, and a real fault fails both runs.
     retry: process.env.CI ? 1 : 0,
+    // The app's backend client is the SDK's browser build, which the app ships; run under Node it says
+    // so once per configuration. That line is expected here and tells a reader nothing.
+    onConsoleLog: (log) => !log.includes('using the browser version of the SDK in a node.js environment'),
   },
 });

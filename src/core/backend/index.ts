@@ -15,6 +15,7 @@ import {
 import { requestFailure, toBackendFailure } from './failure';
 import { logFailure } from '../deps';
 import { MemoryStorage } from './memoryStorage';
+import { forgetCachedUser, removeStoredUser, storeCurrentUser } from './sdkInternals';
 
 type ParseSDK = typeof Parse;
 type RestController = ReturnType<ParseSDK['CoreManager']['getRESTController']>;
@@ -103,14 +104,13 @@ function configure(P: ParseSDK, settings: BackendSettings, options: BackendOptio
   // One shared copy per object id, as the browser build keeps by default and Node's does not: the app
   // runs the same way in every build and in its tests, and a save in flight shows on every copy.
   P.Object.enableSingleInstance();
-  // `initialize` differs only by a warning about running the browser build under Node, as tests do.
-  P._initialize(settings.appId, settings.clientKey);
+  P.initialize(settings.appId, settings.clientKey);
   P.serverURL = settings.serverURL;
   // The app never retries; the SDK would resend a request answered 5xx up to four more times.
   P.CoreManager.set('REQUEST_ATTEMPT_LIMIT', 1);
   installRequestLayer(P);
   // A new backend over the same storage is a restart of the app: read the saved user afresh.
-  P.User._clearCache();
+  forgetCachedUser(P);
   return P;
 }
 
@@ -184,7 +184,7 @@ export function createParseBackend(settings: BackendSettings, options: BackendOp
   async function storeIfCurrent(P: ParseSDK, records: BackendRecord[]): Promise<void> {
     for (const record of records) {
       if (record instanceof P.User && record.isCurrent()) {
-        await P.CoreManager.getUserController().updateUserOnDisk(record);
+        await storeCurrentUser(P, record);
       }
     }
   }
@@ -236,7 +236,7 @@ export function createParseBackend(settings: BackendSettings, options: BackendOp
         const user = P.User.current();
         const sessionToken = user?.getSessionToken();
         // Removing the stored copy and the cached user is synchronous with a synchronous storage.
-        void P.CoreManager.getUserController().removeUserFromDisk().catch(logFailure);
+        void removeStoredUser(P).catch(logFailure);
         if (sessionToken)
           P.User.logOut({ sessionToken }).catch((error: unknown) => logFailure(requestFailure(error)));
       } catch (error) {

@@ -1,0 +1,33 @@
+// The SDK's saved signed-in user is handled here beyond its documented interface, because that interface
+// has no way to do three things the app needs. Each is one call into the SDK's own user controller or
+// cache, kept in this file so that an SDK update that moves them breaks one place; the backend's tests
+// (a restart reading the saved user, a save-all keeping it in step, a log-out removing it at once) fail
+// on each of them.
+import type Parse from 'parse';
+
+type ParseSDK = typeof Parse;
+
+/**
+ * Forgets the user held in memory, so the next `User.current()` reads the saved one from storage again:
+ * a backend configured anew over the same storage behaves as the app after a relaunch. The SDK keeps
+ * that copy in a module variable which only this private call resets.
+ */
+export function forgetCachedUser(P: ParseSDK): void {
+  P.User._clearCache();
+}
+
+/**
+ * Writes the current user to storage after it was saved as part of a batch: `saveAll` does not, while
+ * the user's own `save()` does.
+ */
+export function storeCurrentUser(P: ParseSDK, user: Parse.User): Promise<unknown> {
+  return P.CoreManager.getUserController().updateUserOnDisk(user);
+}
+
+/**
+ * Removes the saved user at once, without the backend round trip that `User.logOut()` waits for before
+ * it lets go of the stored copy.
+ */
+export function removeStoredUser(P: ParseSDK): Promise<unknown> {
+  return P.CoreManager.getUserController().removeUserFromDisk();
+}
