@@ -3,6 +3,7 @@ import type { Picture } from './picture';
 import { brand } from './pictures/brand';
 import { congrats } from './pictures/congrats';
 import { home } from './pictures/home';
+import { profile } from './pictures/profile';
 import { stickers } from './pictures/stickers';
 
-export const catalogue: Picture[] = [...brand, ...home, ...stickers, ...congrats];
+export const catalogue: Picture[] = [...brand, ...home, ...stickers, ...congrats, ...profile];

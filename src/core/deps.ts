@@ -6,7 +6,7 @@ import type { Tracker } from './tracker/types';
 import type { Navigation } from './navigation/types';
 import type { LoadingOverlay, Popups, Sheets } from './ui/types';
 import type { UserContext } from './userContext';
-import type { AddWorkoutsSrv, FaceBookConnectSrv, PushSrv } from './services/types';
+import type { AddWorkoutsSrv, CameraSrv, DatePicker, FaceBookConnectSrv, PushSrv } from './services/types';
 
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -32,6 +32,10 @@ export interface AppDeps {
   addWorkouts: AddWorkoutsSrv;
   push: PushSrv;
   facebook: FaceBookConnectSrv;
+  /** The camera and photo library (or a browser's camera and file chooser). */
+  camera: CameraSrv;
+  /** The platform's own date picker. */
+  datePicker: DatePicker;
 }
 
 /** Logs a caught failure as JSON text, as every screen does. */

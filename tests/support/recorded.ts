@@ -227,6 +227,8 @@ export function recordedDeps(real: Partial<AppDeps> = {}): RecordedDeps {
       },
     },
     facebook: { init: () => undefined },
+    camera: { getPicture: () => unused('camera') },
+    datePicker: { show: () => unused('datePicker') },
     ...real,
     journal,
     opened,

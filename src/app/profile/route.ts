@@ -1,12 +1,12 @@
 import type { RouteDef } from '../../core/navigation/types';
-import { placeholderView } from '../../core/navigation/placeholder';
 
 export const routes: RouteDef[] = [
   {
     name: 'app.profile',
     url: '/profile',
+    // Rebuilt on every entry: a visit starts again in display mode with nothing entered.
     cached: false,
     bar: { title: 'PROFILE', backArrow: 'forced' },
-    view: async () => placeholderView('PROFILE'),
+    view: () => import('./ProfileView.vue'),
   },
 ];

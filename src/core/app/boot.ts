@@ -12,6 +12,8 @@ import { Navigator } from '../navigation/navigator';
 import { FALLBACK_URL, RouteTable } from '../navigation/routeTable';
 import type { RouteDef } from '../navigation/types';
 import { createAddWorkoutsSrv } from '../services/addWorkouts';
+import { createCameraSrv } from '../services/camera';
+import { createDatePicker } from '../services/datePicker';
 import { createFaceBookConnectSrv } from '../services/facebook';
 import { createPushSrv } from '../services/push';
 import { startApp, type SettledState, type StartPlatform } from '../start';
@@ -99,6 +101,8 @@ export function boot(mountPoint: Element): { shell: Shell; started: Promise<Sett
     addWorkouts: createAddWorkoutsSrv(backend, userContext, now),
     push: createPushSrv(),
     facebook: createFaceBookConnectSrv(),
+    camera: createCameraSrv(),
+    datePicker: createDatePicker(),
   });
   const shell: Shell = { deps, nav, backKey, popups, loading, sheets };
 

@@ -20,3 +20,30 @@ export interface FaceBookConnectSrv {
   /** Runs the connect flow after the screen has sent its own event; callers do not wait for it. */
   facebookConnect?(from: FacebookConnectOrigin): void;
 }
+
+/** What the profile asks of the camera or the photo library. */
+export interface PictureOptions {
+  source: 'camera' | 'library';
+  quality: number;
+  allowEditing: boolean;
+  correctOrientation: boolean;
+  targetWidth: number;
+  targetHeight: number;
+  /** Left out: the camera service's default. */
+  encoding?: 'jpeg';
+  /** Left out: the camera service's default. */
+  saveToPhotoAlbum?: boolean;
+}
+
+export interface CameraSrv {
+  /**
+   * The picture as base64 text of a JPEG of the asked width and height, upright; fails when the member
+   * cancels or the picture cannot be read.
+   */
+  getPicture(options: PictureOptions): Promise<string>;
+}
+
+export interface DatePicker {
+  /** The platform's own date picker, opened on `date`; fails when it returns no date. */
+  show(options: { date: Date; mode: 'date'; label?: string }): Promise<Date>;
+}

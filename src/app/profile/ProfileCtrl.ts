@@ -1,0 +1,367 @@
+// The member's profile: her details shown, then edited and saved, her photo, and sign-out.
+import { logFailure, type AppDeps } from '../../core/deps';
+import { UserFields } from '../../core/backend/records';
+import type { FileRef, UserRecord } from '../../core/backend/types';
+import type { PictureOptions } from '../../core/services/types';
+import { clearUserContext, fillUserContext } from '../../core/userContext';
+import { daysSince, displayDate, HEIGHTS, WEIGHTS, yearsSince } from './profileValues';
+
+export type ProfileDeps = Pick<
+  AppDeps,
+  | 'backend'
+  | 'tracker'
+  | 'nav'
+  | 'popups'
+  | 'loading'
+  | 'userContext'
+  | 'push'
+  | 'now'
+  | 'camera'
+  | 'datePicker'
+>;
+
+export type ProfileMode = 'display' | 'edit';
+export type DateChoice = 'dob' | 'dateJoined';
+
+const CATEGORY = 'Profile';
+
+export const CAMERA_OPTIONS: PictureOptions = {
+  source: 'camera',
+  quality: 80,
+  allowEditing: true,
+  correctOrientation: true,
+  targetWidth: 150,
+  targetHeight: 150,
+  encoding: 'jpeg',
+  saveToPhotoAlbum: false,
+};
+
+export const LIBRARY_OPTIONS: PictureOptions = {
+  source: 'library',
+  quality: 80,
+  allowEditing: true,
+  correctOrientation: true,
+  targetWidth: 150,
+  targetHeight: 150,
+};
+
+/** What the screen shows of the stored record; taken again after every save the backend accepted. */
+export interface ShownRecord {
+  fullName: string;
+  age: number | undefined;
+  height: string | undefined;
+  weight: number | undefined;
+  photoURL: string | undefined;
+  linkedToFacebook: boolean;
+  hints: { firstName: string; lastName: string; email: string; phone: string };
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function asDate(value: unknown): Date | undefined {
+  return value instanceof Date && !Number.isNaN(value.getTime()) ? value : undefined;
+}
+
+export class ProfileCtrl {
+  mode: ProfileMode = 'display';
+  shown: ShownRecord = ProfileCtrl.nothingShown();
+  daysSinceJoining: number | undefined = undefined;
+  saveDisabled = false;
+  readonly heights = HEIGHTS;
+  readonly weights = WEIGHTS;
+
+  // What the member entered on this visit; absent until she types or picks.
+  firstName: string | undefined = undefined;
+  lastName: string | undefined = undefined;
+  email: string | undefined = undefined;
+  phone: string | undefined = undefined;
+  pickedDOB: Date | undefined = undefined;
+  pickedDateJoined: Date | undefined = undefined;
+  dobText = '';
+  dateJoinedText = '';
+  height: string | undefined = undefined;
+  weight: number | undefined = undefined;
+
+  private user: UserRecord | null = null;
+
+  constructor(private deps: ProfileDeps) {}
+
+  /** Every entry: the route is not cached, so each visit starts afresh in display mode. */
+  enter(): void {
+    const { nav, tracker, userContext } = this.deps;
+    nav.forceBackArrow();
+    tracker.view(CATEGORY);
+    this.user = userContext.user;
+    this.mode = 'display';
+    this.saveDisabled = false;
+    this.clearEntered();
+    this.takeFromRecord();
+    const joined = asDate(this.user?.get(UserFields.dateJoined));
+    this.daysSinceJoining = joined ? daysSince(joined, this.deps.now()) : undefined;
+  }
+
+  editProfile(): void {
+    this.deps.tracker.event(CATEGORY, 'User Clicked Edit Profile');
+    this.mode = 'edit';
+  }
+
+  async pickDate(which: DateChoice): Promise<void> {
+    const { datePicker, tracker, now } = this.deps;
+    let picked: Date;
+    try {
+      picked = await datePicker.show({
+        date: now(),
+        mode: 'date',
+        label: which === 'dob' ? 'DOB:' : 'Date Joined:',
+      });
+    } catch (error) {
+      logFailure(error);
+      return;
+    }
+    if (which === 'dateJoined') {
+      tracker.event(CATEGORY, 'User Edited Date Joined');
+      this.pickedDateJoined = picked;
+      this.dateJoinedText = displayDate(picked);
+    } else {
+      tracker.event(CATEGORY, 'User Edited DOB');
+      this.pickedDOB = picked;
+      this.dobText = displayDate(picked);
+    }
+  }
+
+  /** A tap on the Height or Starting Weight row: SAVE CHANGES waits until a different entry is chosen. */
+  saveButtonDisable(): void {
+    this.saveDisabled = true;
+  }
+
+  saveButtonEnable(): void {
+    this.saveDisabled = false;
+  }
+
+  chooseHeight(entry: string): void {
+    if (entry === this.height) return;
+    this.height = entry;
+    this.saveButtonEnable();
+  }
+
+  chooseWeight(entry: number): void {
+    if (entry === this.weight) return;
+    this.weight = entry;
+    this.saveButtonEnable();
+  }
+
+  async saveProfile(): Promise<void> {
+    const { tracker, loading, backend, userContext } = this.deps;
+    tracker.event(CATEGORY, 'User Clicked Save');
+    const user = this.user;
+    if (!user) return;
+
+    const changes = this.changesFor(user);
+    if (!changes) return;
+    for (const [field, value] of changes) user.set(field, value);
+    const joined = changes.get(UserFields.dateJoined);
+    if (joined instanceof Date) this.daysSinceJoining = daysSince(joined, this.deps.now());
+
+    loading.show({ text: 'Saving Profile', heading: true, backdrop: true, duration: 3000 });
+    let saved: UserRecord;
+    try {
+      saved = await backend.save(user);
+    } catch (error) {
+      // The member's entries stay on the screen for the next tap; the record itself goes back to what
+      // the backend holds, so no other copy of it shows values that were never stored.
+      user.revert(...changes.keys());
+      loading.hide();
+      logFailure(error);
+      return;
+    }
+    loading.hide();
+    fillUserContext(userContext, saved);
+    this.user = saved;
+    this.mode = 'display';
+    this.clearEntered();
+    this.takeFromRecord();
+    loading.show({ text: 'Saved Successfully', heading: true, backdrop: true, duration: 1250 });
+  }
+
+  changePhoto(): Promise<void> {
+    return this.deps.popups.show({
+      title: '',
+      subTitle: 'Would you like to take a new pic or upload an existing photo?',
+      vertical: true,
+      cancelButton: 2,
+      buttons: [
+        {
+          text: 'New',
+          type: 'calm',
+          onTap: () => {
+            this.deps.tracker.event(CATEGORY, 'User Uploaded New Photo');
+            void this.uploadPicture(CAMERA_OPTIONS);
+          },
+        },
+        {
+          text: 'Upload',
+          type: 'calm',
+          onTap: () => {
+            this.deps.tracker.event(CATEGORY, 'User Uploaded Existing Photo');
+            void this.uploadPicture(LIBRARY_OPTIONS);
+          },
+        },
+        { text: 'Cancel', type: 'stable' },
+      ],
+    });
+  }
+
+  async uploadPicture(options: PictureOptions): Promise<void> {
+    const { camera, backend, loading, userContext } = this.deps;
+    const user = this.user;
+    let photoSet = false;
+    try {
+      const picture = await camera.getPicture(options);
+      if (!user) throw new Error('there is no signed-in member to give the photo to');
+      loading.show({ text: 'Uploading Photo...', backdrop: false, duration: 3000 });
+      const file = await backend.uploadFile('photo.jpg', picture);
+      user.set(UserFields.profilePhoto, file);
+      photoSet = true;
+      const saved = await backend.save(user);
+      fillUserContext(userContext, saved);
+      this.user = saved;
+      this.shown = { ...this.shown, photoURL: photoURL(saved) };
+      loading.hide();
+    } catch (error) {
+      if (photoSet) user?.revert(UserFields.profilePhoto);
+      loading.hide();
+      logFailure(error);
+      void this.deps.popups.show({
+        title: 'Something went wrong!',
+        subTitle: 'We could not upload your photo.  Please try again!',
+        buttons: [{ text: 'Okay', type: 'calm', bold: true }],
+      });
+    }
+  }
+
+  logout(): void {
+    const { tracker, userContext, backend, push, nav } = this.deps;
+    tracker.event(CATEGORY, 'User Clicked Log Out');
+    if (!userContext.isLoggedIn) return;
+    backend.logOut();
+    clearUserContext(userContext);
+    push.logOut().catch(logFailure);
+    nav.nextAsHistoryRoot();
+    nav.go('app.welcome');
+  }
+
+  /**
+   * The fields to write, in the save's order; null when a future date stops the save, in which case
+   * its popup is showing and nothing has been touched.
+   */
+  private changesFor(user: UserRecord): Map<string, unknown> | null {
+    const changes = new Map<string, unknown>();
+    if (this.firstName !== undefined && this.firstName !== user.get(UserFields.firstName)) {
+      changes.set(UserFields.firstName, this.firstName);
+    }
+    if (this.lastName !== undefined && this.lastName !== user.get(UserFields.lastName)) {
+      changes.set(UserFields.lastName, this.lastName);
+    }
+    const email = this.email?.trim();
+    // Only the address changes: the account keeps signing in with the user name it was made with.
+    if (email && email !== user.get(UserFields.email)) changes.set(UserFields.email, email);
+    const phone = phoneNumber(this.phone);
+    if (phone !== undefined && phone !== user.get(UserFields.phone)) changes.set(UserFields.phone, phone);
+
+    const now = this.deps.now();
+    if (this.pickedDOB) {
+      if (this.pickedDOB.getTime() > now.getTime()) {
+        this.refuseFutureDate('Are you from the future?', 'Please pick a date of birth in the past');
+        return null;
+      }
+      changes.set(UserFields.DOB, this.pickedDOB);
+    }
+    if (this.pickedDateJoined) {
+      if (this.pickedDateJoined.getTime() > now.getTime()) {
+        this.refuseFutureDate('Future join date', 'Please pick a join date in the past');
+        return null;
+      }
+      changes.set(UserFields.dateJoined, this.pickedDateJoined);
+    }
+    if (this.height !== undefined) changes.set(UserFields.height, this.height);
+    if (this.weight !== undefined) changes.set(UserFields.weight, this.weight);
+    return changes;
+  }
+
+  private refuseFutureDate(title: string, subTitle: string): void {
+    void this.deps.popups.show({
+      title,
+      subTitle,
+      vertical: true,
+      buttons: [{ text: 'Okay', type: 'energized' }],
+    });
+  }
+
+  private clearEntered(): void {
+    this.firstName = undefined;
+    this.lastName = undefined;
+    this.email = undefined;
+    this.phone = undefined;
+    this.pickedDOB = undefined;
+    this.pickedDateJoined = undefined;
+  }
+
+  /** The list values, the date texts and what display mode shows, from the record as it stands. */
+  private takeFromRecord(): void {
+    const user = this.user;
+    if (!user) {
+      this.shown = ProfileCtrl.nothingShown();
+      this.height = this.weight = undefined;
+      this.dobText = this.dateJoinedText = '';
+      return;
+    }
+    const get = (field: string): unknown => user.get(field);
+    const dob = asDate(get(UserFields.DOB));
+    const height = get(UserFields.height);
+    const weight = get(UserFields.weight);
+    this.height = typeof height === 'string' ? height : undefined;
+    this.weight = typeof weight === 'number' ? weight : undefined;
+    this.dobText = displayDate(dob);
+    this.dateJoinedText = displayDate(asDate(get(UserFields.dateJoined)));
+    this.shown = {
+      fullName: `${text(get(UserFields.firstName))} ${text(get(UserFields.lastName))}`,
+      age: dob ? yearsSince(dob, this.deps.now()) : undefined,
+      height: this.height,
+      weight: this.weight,
+      photoURL: photoURL(user),
+      linkedToFacebook: user.has(UserFields.facebookUserId),
+      hints: {
+        firstName: text(get(UserFields.firstName)),
+        lastName: text(get(UserFields.lastName)),
+        email: text(get(UserFields.email)),
+        phone: text(get(UserFields.phone)),
+      },
+    };
+  }
+
+  private static nothingShown(): ShownRecord {
+    return {
+      fullName: ' ',
+      age: undefined,
+      height: undefined,
+      weight: undefined,
+      photoURL: undefined,
+      linkedToFacebook: false,
+      hints: { firstName: '', lastName: '', email: '', phone: '' },
+    };
+  }
+}
+
+/** The number a numeric field holds; an emptied or unreadable field holds none. */
+function phoneNumber(entered: string | undefined): number | undefined {
+  if (entered === undefined || entered.trim() === '') return undefined;
+  const number = Number(entered);
+  return Number.isFinite(number) ? number : undefined;
+}
+
+function photoURL(user: UserRecord): string | undefined {
+  const file = user.get(UserFields.profilePhoto) as FileRef | undefined;
+  return file?.url() ?? undefined;
+}

@@ -1,0 +1,72 @@
+// The camera and photo library on a phone, and the camera or file chooser in a browser, through one
+// plugin. Whatever comes back (any size, PNG from a browser, a phone picture with its rotation in EXIF)
+// is redrawn here as the asked square JPEG, so every platform uploads the same kind of picture.
+import type { CameraSrv, PictureOptions } from './types';
+
+async function takePicture(options: PictureOptions): Promise<string> {
+  const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
+  // The plugin's single-call API maps one to one onto the options the profile gives.
+  const photo = await Camera.getPhoto({
+    source: options.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+    resultType: CameraResultType.Base64,
+    quality: options.quality,
+    allowEditing: options.allowEditing,
+    correctOrientation: options.correctOrientation,
+    width: options.targetWidth,
+    height: options.targetHeight,
+    ...(options.saveToPhotoAlbum === undefined ? {} : { saveToGallery: options.saveToPhotoAlbum }),
+  });
+  if (!photo.base64String) throw new Error('the camera returned no picture');
+  return photo.base64String;
+}
+
+function base64Blob(base64: string): Blob {
+  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  return new Blob([bytes]);
+}
+
+/** The centre square of the picture, upright, scaled to width x height, as base64 JPEG text. */
+export async function squareJpeg(
+  base64: string,
+  width: number,
+  height: number,
+  quality: number,
+): Promise<string> {
+  const bitmap = await createImageBitmap(base64Blob(base64), { imageOrientation: 'from-image' });
+  try {
+    const side = Math.min(bitmap.width, bitmap.height);
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no canvas to draw the picture on');
+    // JPEG has no transparency: a PNG's clear parts turn white, not black.
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, width, height);
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(
+      bitmap,
+      (bitmap.width - side) / 2,
+      (bitmap.height - side) / 2,
+      side,
+      side,
+      0,
+      0,
+      width,
+      height,
+    );
+    const dataURL = canvas.toDataURL('image/jpeg', quality / 100);
+    return dataURL.slice(dataURL.indexOf(',') + 1);
+  } finally {
+    bitmap.close();
+  }
+}
+
+export function createCameraSrv(): CameraSrv {
+  return {
+    async getPicture(options) {
+      const picture = await takePicture(options);
+      return squareJpeg(picture, options.targetWidth, options.targetHeight, options.quality);
+    },
+  };
+}
