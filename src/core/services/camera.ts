@@ -9,6 +9,8 @@ async function takePicture(options: PictureOptions): Promise<string> {
   const photo = await Camera.getPhoto({
     source: options.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
     resultType: CameraResultType.Base64,
+    // A browser has no camera screen of the plugin's: its file chooser offers the camera instead.
+    webUseInput: true,
     quality: options.quality,
     allowEditing: options.allowEditing,
     correctOrientation: options.correctOrientation,

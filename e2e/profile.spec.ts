@@ -1,0 +1,172 @@
+import { expect, test, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import { currentScreen, expectRoute, pressBack, signIn } from './support/app';
+import { createMember } from './support/backend';
+import { appId, backendURL, masterKey } from './support/env';
+
+const SHOTS = process.env.PROFILE_SHOTS;
+
+async function openProfile(page: Page) {
+  await currentScreen(page, 'app.home').getByRole('button', { name: 'MY PROFILE' }).click();
+  await expectRoute(page, '/app/profile');
+  return currentScreen(page, 'app.profile');
+}
+
+/** The member's record as the backend holds it. */
+async function storedMember(objectId: string): Promise<Record<string, unknown>> {
+  const response = await fetch(`${backendURL}/users/${objectId}`, {
+    headers: { 'X-Parse-Application-Id': appId(), 'X-Parse-Master-Key': masterKey() },
+  });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+/** yyyy-mm-dd of the day `days` before today, in the browser's local time. */
+function daysAgo(page: Page, days: number): Promise<string> {
+  return page.evaluate((n) => {
+    const d = new Date();
+    d.setDate(d.getDate() - n);
+    const two = (v: number) => String(v).padStart(2, '0');
+    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  }, days);
+}
+
+function row(screen: ReturnType<typeof currentScreen>, label: string) {
+  return screen.locator('.profile__row', { hasText: label });
+}
+
+test('a member edits her details, saves them and finds them again after leaving the profile', async ({
+  page,
+}) => {
+  const member = await createMember({ firstName: 'Ada', lastName: 'Moss' });
+  await signIn(page, member);
+  let profile = await openProfile(page);
+  await expect(profile.getByText("You've been a Zindra for 0 days!")).toBeVisible();
+  await expect(row(profile, 'Full Name :').locator('dd')).toHaveText('Ada Moss');
+  await expect(profile.getByRole('img', { name: 'Profile photo' })).toHaveAttribute(
+    'src',
+    'img/placeholder.png',
+  );
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/display.png` });
+
+  await profile.getByRole('button', { name: 'Edit Profile' }).click();
+  await expect(profile.getByLabel('First Name:')).toHaveAttribute('placeholder', 'Ada');
+  await profile.getByLabel('First Name:').fill('Adele');
+  await profile.getByLabel('Phone Number:').fill('5550199');
+
+  const save = profile.getByRole('button', { name: 'SAVE CHANGES' });
+  await profile.getByLabel('Height:').click();
+  await expect(save).toBeDisabled();
+  await profile.getByLabel('Height:').selectOption(`5'6"`);
+  await expect(save).toBeEnabled();
+  await profile.getByLabel('Starting Weight:').selectOption('140');
+
+  await profile.getByRole('button', { name: /^Date Joined:/ }).click();
+  const joined = await daysAgo(page, 10);
+  await page.getByLabel('Date Joined:', { exact: true }).and(page.locator('input[type=date]')).fill(joined);
+  const [year, month, day] = joined.split('-').map(Number);
+  const joinedText = await page.evaluate(
+    ([y, m, d]) => {
+      const date = new Date(y!, m! - 1, d);
+      const n = date.getDate();
+      const suffix =
+        n % 10 === 1 && n !== 11
+          ? 'st'
+          : n % 10 === 2 && n !== 12
+            ? 'nd'
+            : n % 10 === 3 && n !== 13
+              ? 'rd'
+              : 'th';
+      return `${date.toLocaleString('en-US', { month: 'long' })} ${n}${suffix} ${y}`;
+    },
+    [year, month, day],
+  );
+  await expect(profile.getByRole('button', { name: /^Date Joined:/ })).toContainText(joinedText);
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/edit.png`, fullPage: true });
+
+  await save.click();
+  await expect(page.getByText('Saved Successfully')).toBeVisible();
+  await expect(profile.getByText("You've been a Zindra for 10 days!")).toBeVisible();
+  await expect(profile.getByRole('button', { name: 'Edit Profile' })).toBeVisible();
+  expect(await storedMember(member.objectId)).toMatchObject({
+    firstName: 'Adele',
+    lastName: 'Moss',
+    phone: 5550199,
+    height: `5'6"`,
+    weight: 140,
+    username: member.email,
+  });
+
+  await expect(page.getByText('Saved Successfully')).toBeHidden();
+  await pressBack(page);
+  await expectRoute(page, '/app/home');
+  profile = await openProfile(page);
+  await expect(profile.getByText("You've been a Zindra for 10 days!")).toBeVisible();
+  const shown = await profile
+    .locator('.profile__row')
+    .evaluateAll((rows) => rows.map((r) => (r as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+  expect(shown).toEqual([
+    'Full Name : Adele Moss',
+    'Age :',
+    `Date Joined : ${joinedText}`,
+    `Height : 5'6"`,
+    'Starting Weight : 140',
+  ]);
+});
+
+// In a browser both go through its file chooser, which on a phone's browser also offers the camera.
+for (const button of ['Upload', 'New']) {
+  test(`"${button}": a member picks a photo through the file chooser and sees it in the circle, upright`, async ({
+    page,
+  }) => {
+    const member = await createMember({ firstName: 'Ada' });
+    await signIn(page, member);
+    const profile = await openProfile(page);
+    await profile.getByRole('button', { name: 'Edit Profile' }).click();
+    await profile.getByRole('button', { name: 'Change Photo' }).click();
+    const popup = page.getByRole('dialog', {
+      name: 'Would you like to take a new pic or upload an existing photo?',
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await popup.getByRole('button', { name: button }).click();
+
+    // A landscape phone picture, red on the left and blue on the right, stored sideways with the EXIF
+    // note "turn 90 degrees clockwise": upright, red is at the top.
+    const halves = Buffer.alloc(400 * 200 * 3);
+    for (let i = 0; i < 400 * 200; i += 1) halves.set(i % 400 < 200 ? [230, 20, 20] : [20, 20, 230], i * 3);
+    const picture = await sharp(halves, { raw: { width: 400, height: 200, channels: 3 } })
+      .jpeg({ quality: 95 })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    await (await chooser).setFiles({ name: 'holiday.jpg', mimeType: 'image/jpeg', buffer: picture });
+
+    const circle = profile.getByRole('img', { name: 'Profile photo' });
+    await expect(circle).toHaveAttribute('src', /photo\.jpg$/);
+    await expect.poll(() => circle.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(150);
+    await expect(profile.getByRole('button', { name: 'Change Photo' })).toBeVisible();
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/photo.png` });
+
+    const stored = (await storedMember(member.objectId)).profilePhoto as { url: string; name: string };
+    const file = Buffer.from(await (await fetch(stored.url)).arrayBuffer());
+    const image = sharp(file);
+    expect(await image.metadata()).toMatchObject({ format: 'jpeg', width: 150, height: 150 });
+    const { data } = await image.raw().toBuffer({ resolveWithObject: true });
+    const colourAt = (x: number, y: number) => {
+      const [r, , b] = data.subarray((y * 150 + x) * 3, (y * 150 + x) * 3 + 3);
+      return r! > b! ? 'red' : 'blue';
+    };
+    expect([colourAt(130, 20), colourAt(20, 130)]).toEqual(['red', 'blue']);
+  });
+}
+
+test('a member signs out; the back key does not lead back to her profile', async ({ page }) => {
+  await signIn(page, await createMember({ firstName: 'Ada' }));
+  const profile = await openProfile(page);
+  await profile.getByRole('button', { name: 'LOGOUT' }).click();
+  await expectRoute(page, '/app/welcome');
+  await pressBack(page);
+  await expect.poll(() => new URL(page.url()).hash).not.toContain('profile');
+  await expect(currentScreen(page, 'app.welcome')).toBeVisible();
+  // Signed out for good: a relaunch opens welcome, not home.
+  await page.reload();
+  await expectRoute(page, '/app/welcome');
+});
