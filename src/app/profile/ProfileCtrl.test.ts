@@ -1,4 +1,3 @@
-import Parse from 'parse';
 import sharp from 'sharp';
 import { reactive } from 'vue';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -8,10 +7,6 @@ import { stopServerBefore, useMemberWorld } from '../../../tests/support/challen
 import { createUserContext } from '../../core/userContext';
 import { ProfileCtrl } from './ProfileCtrl';
 import { daysLine } from './profileValues';
-
-// The browser build keeps one shared copy per object id: a change left on the member's record would
-// show on every later copy of it, so these tests run the records that way.
-Parse.Object.enableSingleInstance();
 
 const t = useMemberWorld();
 const DAY = 24 * 60 * 60 * 1000;

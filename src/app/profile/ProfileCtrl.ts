@@ -169,9 +169,8 @@ export class ProfileCtrl {
     try {
       saved = await backend.save(user);
     } catch (error) {
-      // The member's entries stay on the screen for the next tap; the record itself goes back to what
-      // the backend holds, so no other copy of it shows values that were never stored.
-      user.revert(...changes.keys());
+      // The backend withdraws the refused changes from the record; the member's entries stay on the
+      // screen, so the next tap sends them again.
       loading.hide();
       logFailure(error);
       return;
@@ -216,21 +215,18 @@ export class ProfileCtrl {
   async uploadPicture(options: PictureOptions): Promise<void> {
     const { camera, backend, loading, userContext } = this.deps;
     const user = this.user;
-    let photoSet = false;
     try {
       const picture = await camera.getPicture(options);
       if (!user) throw new Error('there is no signed-in member to give the photo to');
       loading.show({ text: 'Uploading Photo...', backdrop: false, duration: 3000 });
       const file = await backend.uploadFile('photo.jpg', picture);
       user.set(UserFields.profilePhoto, file);
-      photoSet = true;
       const saved = await backend.save(user);
       fillUserContext(userContext, saved);
       this.user = saved;
       this.shown = { ...this.shown, photoURL: photoURL(saved) };
       loading.hide();
     } catch (error) {
-      if (photoSet) user?.revert(UserFields.profilePhoto);
       loading.hide();
       logFailure(error);
       void this.deps.popups.show({

@@ -1,6 +1,9 @@
 // The profile's values as the member reads and picks them: dates in the phone's local time, whole
 // units truncated toward zero, and the two picking lists.
 import { differenceInDays, differenceInYears, format } from 'date-fns';
+import { HEIGHTS, WEIGHT_RANGE } from '../../core/backend/vocabulary';
+
+export { HEIGHTS };
 
 /** "March 3rd 2026": local time, as the member's phone shows the day. */
 export function displayDate(date: Date | undefined): string {
@@ -23,11 +26,8 @@ export function daysLine(days: number | undefined): string {
   return `You've been a Zindra for ${days ?? 0} days!`;
 }
 
-/** 4'0" to 7'0" in steps of one inch. */
-export const HEIGHTS: readonly string[] = Array.from(
-  { length: 37 },
-  (_, p) => `${4 + Math.floor(p / 12)}'${p % 12}"`,
-);
-
 /** 80 to 400, no unit. */
-export const WEIGHTS: readonly number[] = Array.from({ length: 321 }, (_, i) => 80 + i);
+export const WEIGHTS: readonly number[] = Array.from(
+  { length: WEIGHT_RANGE.max - WEIGHT_RANGE.min + 1 },
+  (_, i) => WEIGHT_RANGE.min + i,
+);
