@@ -126,6 +126,7 @@ for (const button of ['Upload', 'New']) {
     const popup = page.getByRole('dialog', {
       name: 'Would you like to take a new pic or upload an existing photo?',
     });
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/popup-${button}.png` });
     const chooser = page.waitForEvent('filechooser');
     await popup.getByRole('button', { name: button }).click();
 

@@ -1,5 +1,6 @@
 // The profile's stand-in photo, shown in the circle until the member uploads her own: a soft
 // silhouette on the brand's pink, with a small brand heart, so an empty profile still looks like ours.
+// It is round like the circle it shows in, clear outside it.
 import type { Picture } from '../picture';
 import { heart, heartShine } from '../shapes';
 import { linearGradient, palette, svgDocument } from '../style';
@@ -17,6 +18,7 @@ function placeholder(): string {
       ],
       90,
     ) +
+    `<clipPath id="placeholder-round"><circle cx="${C}" cy="${C}" r="${C}"/></clipPath>` +
     linearGradient(
       'placeholder-figure',
       [
@@ -35,7 +37,8 @@ function placeholder(): string {
   return svgDocument(
     SIZE,
     SIZE,
-    `<rect width="${SIZE}" height="${SIZE}" fill="url(#placeholder-ground)"/>${shoulders}${head}${mark}`,
+    `<g clip-path="url(#placeholder-round)">` +
+      `<rect width="${SIZE}" height="${SIZE}" fill="url(#placeholder-ground)"/>${shoulders}${head}${mark}</g>`,
     defs,
   );
 }
