@@ -4,8 +4,6 @@ import { currentScreen, expectRoute, pressBack, signIn } from './support/app';
 import { createMember } from './support/backend';
 import { appId, backendURL, masterKey } from './support/env';
 
-const SHOTS = process.env.PROFILE_SHOTS;
-
 async function openProfile(page: Page) {
   await currentScreen(page, 'app.home').getByRole('button', { name: 'MY PROFILE' }).click();
   await expectRoute(page, '/app/profile');
@@ -46,7 +44,6 @@ test('a member edits her details, saves them and finds them again after leaving 
     'src',
     'img/placeholder.png',
   );
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/display.png` });
 
   await profile.getByRole('button', { name: 'Edit Profile' }).click();
   await expect(profile.getByLabel('First Name:')).toHaveAttribute('placeholder', 'Ada');
@@ -81,7 +78,6 @@ test('a member edits her details, saves them and finds them again after leaving 
     [year, month, day],
   );
   await expect(profile.getByRole('button', { name: /^Date Joined:/ })).toContainText(joinedText);
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/edit.png`, fullPage: true });
 
   await save.click();
   await expect(page.getByText('Saved Successfully')).toBeVisible();
@@ -126,7 +122,6 @@ for (const button of ['Upload', 'New']) {
     const popup = page.getByRole('dialog', {
       name: 'Would you like to take a new pic or upload an existing photo?',
     });
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/popup-${button}.png` });
     const chooser = page.waitForEvent('filechooser');
     await popup.getByRole('button', { name: button }).click();
 
@@ -144,7 +139,6 @@ for (const button of ['Upload', 'New']) {
     await expect(circle).toHaveAttribute('src', /photo\.jpg$/);
     await expect.poll(() => circle.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(150);
     await expect(profile.getByRole('button', { name: 'Change Photo' })).toBeVisible();
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/photo.png` });
 
     const stored = (await storedMember(member.objectId)).profilePhoto as { url: string; name: string };
     const file = Buffer.from(await (await fetch(stored.url)).arrayBuffer());
