@@ -60,6 +60,7 @@ function databaseSettings(uri: string, timeouts: DatabaseTimeouts): object {
 }
 
 export const APP_NAME = 'Zindra';
+export const MIN_PASSWORD_LENGTH = 8;
 
 export interface BackendOptions {
   appId: string;
@@ -193,7 +194,12 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     verifyUserEmails: true,
     preventLoginWithUnverifiedEmail: false,
     emailAdapter: mailAdapter,
-    passwordPolicy: { resetPasswordSuccessOnInvalidEmail: false },
+    passwordPolicy: {
+      resetPasswordSuccessOnInvalidEmail: false,
+      // The sign-up form shows this text as it stands (its own texts cover only codes 125 and 202).
+      validatorPattern: new RegExp(`^[\\s\\S]{${MIN_PASSWORD_LENGTH},}$`),
+      validationError: `The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`,
+    },
     filesAdapter: filesAdapter(join(options.dataDir, 'files')),
     fileUpload: {
       enableForPublic: false,

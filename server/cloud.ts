@@ -2,7 +2,8 @@
 // who may reach a class at all; these make every record its owner's alone and refuse values the app
 // would never write.
 import type ParseType from 'parse';
-import { dayFault, imageKind, userFault, type FieldReader } from './validation';
+import { foreignLinkFault } from './ownership';
+import { dayFault, imageKind, KEPT_FIELDS, textFault, userFault, type FieldReader } from './validation';
 
 type ParseSDK = typeof ParseType;
 type SavedObject = InstanceType<ParseSDK['Object']>;
@@ -28,6 +29,30 @@ function changed(object: SavedObject): FieldReader {
   return (field) => (dirty.has(field) ? object.get(field) : undefined);
 }
 
+/** Fields this save removes that a record keeps once written. */
+function removalFault(className: string, object: SavedObject): string | null {
+  if (object.isNew()) return null;
+  const removed = (KEPT_FIELDS[className] ?? []).find(
+    (field) => object.dirty(field) && object.get(field) === undefined,
+  );
+  return removed ? `${removed} cannot be removed` : null;
+}
+
+/** The checks every class shares; the first fault is refused with a message naming the field. */
+async function shapeChecks(
+  Parse: ParseSDK,
+  className: string,
+  object: SavedObject,
+  owner: string | undefined,
+  master: boolean,
+): Promise<void> {
+  const fault = removalFault(className, object) ?? textFault(className, changed(object));
+  if (fault) refuse(Parse, Parse.Error.VALIDATION_ERROR, fault);
+  if (master) return;
+  const foreign = await foreignLinkFault(Parse, className, object, owner);
+  if (foreign) refuse(Parse, Parse.Error.OPERATION_FORBIDDEN, foreign);
+}
+
 function guardAcl(Parse: ParseSDK, object: SavedObject, master: boolean): void {
   if (!master && !object.isNew() && object.dirty('ACL')) {
     refuse(Parse, Parse.Error.OPERATION_FORBIDDEN, 'The access rules of a record cannot be changed');
@@ -46,17 +71,22 @@ export interface CloudOptions {
 }
 
 export function registerCloud(Parse: ParseSDK, options: CloudOptions): void {
-  Parse.Cloud.beforeSave(Parse.User, (request) => {
-    const { object, master } = request;
+  Parse.Cloud.beforeSave(Parse.User, async (request) => {
+    const { object, master, original } = request;
     if (object.isNew()) {
       // An empty ACL here becomes "the new user alone": Parse Server adds the owner, and whatever
       // ACL the client sent (public read, say) is dropped.
       if (!master) object.setACL(new Parse.ACL());
     } else {
       guardAcl(Parse, object, master);
+      // The account signs in with the name it was made with, whatever the e-mail address becomes.
+      if (!master && object.dirty('username') && object.get('username') !== original?.get('username')) {
+        refuse(Parse, Parse.Error.OPERATION_FORBIDDEN, 'username cannot be changed');
+      }
     }
     const fault = userFault(changed(object), new Date());
     if (fault) refuse(Parse, Parse.Error.VALIDATION_ERROR, fault);
+    await shapeChecks(Parse, '_User', object, object.id, master);
   });
 
   const findUsers = async (request: Parameters<Parameters<ParseSDK['Cloud']['beforeFind']>[1]>[0]) => {
@@ -77,7 +107,7 @@ export function registerCloud(Parse: ParseSDK, options: CloudOptions): void {
   Parse.Cloud.beforeFind(Parse.User, findUsers as unknown as Parameters<typeof Parse.Cloud.beforeFind>[1]);
 
   for (const className of OWNED_CLASSES) {
-    Parse.Cloud.beforeSave(className, (request) => {
+    Parse.Cloud.beforeSave(className, async (request) => {
       const { object, master, user } = request;
       if (object.isNew()) {
         if (user) object.setACL(new Parse.ACL(user));
@@ -87,10 +117,13 @@ export function registerCloud(Parse: ParseSDK, options: CloudOptions): void {
       }
       if (className === 'DailyWorkouts') {
         // The flags are judged on the whole day after the save: one set and five removed is fine.
-        const merged: FieldReader = (field) => (field === 'day' ? changed(object)(field) : object.get(field));
+        // Stored values of earlier versions never block a save: only the changed day and list are read.
+        const merged: FieldReader = (field) =>
+          field === 'day' || field === 'exercises' ? changed(object)(field) : object.get(field);
         const fault = dayFault(merged);
         if (fault) refuse(Parse, Parse.Error.VALIDATION_ERROR, fault);
       }
+      await shapeChecks(Parse, className, object, user?.id, master);
     });
   }
 

@@ -30,12 +30,64 @@ export function userFault(get: FieldReader, now: Date): string | null {
   if (height !== undefined && !(typeof height === 'string' && HEIGHTS.includes(height))) {
     return `height must be one of 4'0" to 7'0" in whole inches`;
   }
+  const agree = get('agree');
+  if (agree !== undefined && agree !== true) return 'agree can only be true';
   return dateFault('DOB', get('DOB'), now) ?? dateFault('dateJoined', get('dateJoined'), now);
+}
+
+/** Longest text each field may hold: room for any real name or address, none for megabytes. */
+export const TEXT_LIMITS: Readonly<Record<string, Readonly<Record<string, number>>>> = {
+  _User: { username: 254, email: 254, firstName: 100, lastName: 100, facebookUserId: 64 },
+  Challenge: { name: 100 },
+  DailyWorkouts: { name_workout: 100 },
+};
+
+export function textFault(className: string, get: FieldReader): string | null {
+  for (const [field, max] of Object.entries(TEXT_LIMITS[className] ?? {})) {
+    const value = get(field);
+    if (value !== undefined && (typeof value !== 'string' || value.length > max)) {
+      return `${field} must be text of at most ${max} characters`;
+    }
+  }
+  return null;
+}
+
+/** Fields a record keeps once written: a client may change them, never remove them. */
+export const KEPT_FIELDS: Readonly<Record<string, readonly string[]>> = {
+  _User: ['username'],
+  Challenge: ['name', 'startDate'],
+  DailyWorkouts: ['day', 'name_workout', 'exercises'],
+};
+
+/** The longest day of the plan has a handful of exercises; a few dozen is the most a day may list. */
+export const MAX_EXERCISES = 40;
+const EXERCISE_TEXT = { exercise: 60, rep: 20 } as const;
+
+export function exercisesFault(value: unknown): string | null {
+  if (value === undefined) return null;
+  if (!Array.isArray(value) || value.length > MAX_EXERCISES) {
+    return `exercises must be a list of at most ${MAX_EXERCISES} entries`;
+  }
+  for (const [index, entry] of value.entries()) {
+    const keys = entry && typeof entry === 'object' ? Object.keys(entry as object).sort() : [];
+    const fields = entry as Record<string, unknown>;
+    const valid =
+      keys.join() === 'exercise,rep' &&
+      (['exercise', 'rep'] as const).every(
+        (key) => typeof fields[key] === 'string' && fields[key].length <= EXERCISE_TEXT[key],
+      );
+    if (!valid) {
+      return `exercises.${index} must be {exercise, rep}: texts of at most ${EXERCISE_TEXT.exercise} and ${EXERCISE_TEXT.rep} characters`;
+    }
+  }
+  return null;
 }
 
 export function dayFault(get: FieldReader): string | null {
   const day = get('day');
   if (day !== undefined && !isWhole(day, 1, 28)) return 'day must be a whole number from 1 to 28';
+  const exercises = exercisesFault(get('exercises'));
+  if (exercises) return exercises;
   const present = PROGRESS_FLAGS.filter((flag) => get(flag) !== undefined);
   if (present.length > 1) return `a day holds at most one progress flag, got ${present.join(', ')}`;
   const flag = present[0];

@@ -108,7 +108,7 @@ describe('failure codes the app reacts to', () => {
       act: async () => {
         const member = await signUp(call);
         const again = await call('POST', '/users', {
-          body: { username: member.username, email: uniqueEmail('other'), password: 'x' },
+          body: { username: member.username, email: uniqueEmail('other'), password: 'Another-28-days' },
         });
         return again.body.code;
       },
@@ -128,7 +128,7 @@ describe('failure codes the app reacts to', () => {
       act: async () =>
         (
           await call('POST', '/users', {
-            body: { username: 'plain', email: 'not an address', password: 'x' },
+            body: { username: 'plain', email: 'not an address', password: 'Another-28-days' },
           })
         ).body.code,
     },

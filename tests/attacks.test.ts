@@ -328,3 +328,189 @@ describe('rate limits', () => {
     await lifted(() => hit(fromNetwork));
   });
 });
+
+describe('shape limits', () => {
+  const day = (body: Record<string, unknown>) =>
+    call('PUT', `/classes/DailyWorkouts/${dayId}`, { session: member.session, body });
+  const nested = (depth: number): unknown => (depth === 0 ? 'Push Up' : [nested(depth - 1)]);
+  const entry = { exercise: 'Push Up', rep: '10' };
+
+  it.each([
+    {
+      what: 'a hundred thousand characters in a name',
+      send: () => profile({ firstName: 'A'.repeat(100_000) }),
+      says: 'firstName must be text of at most 100 characters',
+    },
+    {
+      what: 'a long e-mail address',
+      send: () => profile({ email: `${'a'.repeat(250)}@x.example` }),
+      says: 'email must be text of at most 254 characters',
+    },
+    {
+      what: 'a long workout title',
+      send: () => day({ name_workout: 'x'.repeat(101) }),
+      says: 'name_workout must be text of at most 100 characters',
+    },
+    {
+      what: 'a thousand levels of exercises',
+      send: () => day({ exercises: nested(1000) }),
+      code: 111,
+      says: 'exercises.0.0.0.0.0.0.0.0 is nested too deeply',
+    },
+    {
+      what: 'forty-one exercises',
+      send: () => day({ exercises: Array.from({ length: 41 }, () => entry) }),
+      says: 'exercises must be a list of at most 40 entries',
+    },
+    {
+      what: 'an exercise with an extra field',
+      send: () => day({ exercises: [{ ...entry, note: 'x' }] }),
+      says: 'exercises.0 must be {exercise, rep}',
+    },
+    {
+      what: 'an exercise whose rep is a number',
+      send: () => day({ exercises: [{ exercise: 'Plank', rep: 20 }] }),
+      says: 'exercises.0 must be {exercise, rep}',
+    },
+    {
+      what: 'a hundred thousand characters in an exercise',
+      send: () => day({ exercises: [{ exercise: 'x'.repeat(100_000), rep: '5' }] }),
+      says: 'exercises.0 must be {exercise, rep}',
+    },
+    {
+      what: 'the day number removed',
+      send: () => day({ day: { __op: 'Delete' } }),
+      says: 'day cannot be removed',
+    },
+    {
+      what: 'the exercises removed',
+      send: () => day({ exercises: { __op: 'Delete' } }),
+      says: 'exercises cannot be removed',
+    },
+    {
+      what: 'a write inside a field by a dotted name',
+      send: () => day({ 'exercises.0': entry }),
+      code: 111,
+      says: 'exercises.0: a field name cannot hold a dot',
+    },
+    { what: 'agree set to false', send: () => profile({ agree: false }), says: 'agree can only be true' },
+    {
+      what: 'a short password at sign-up',
+      send: () => call('POST', '/users', { body: { username: uniqueEmail('short'), password: 'seven77' } }),
+      says: 'The password must be at least 8 characters long.',
+    },
+  ])('refuses $what', async ({ send, says, code }) => {
+    const reply = await send();
+    expect(reply.status).toBe(400);
+    expect(reply.body.code).toBe(code ?? 142);
+    expect(reply.body.error).toContain(says);
+    const stored = await call('GET', `/classes/DailyWorkouts/${dayId}`, { session: member.session });
+    expect(stored.body).toMatchObject({ day: 3, name_workout: 'Legs x3', exercises: [] });
+    await stillServing();
+  });
+
+  it('takes a full day of the plan and a password of eight characters', async () => {
+    expect((await day({ exercises: Array.from({ length: 40 }, () => entry) })).status).toBe(200);
+    expect((await day({ exercises: [] })).status).toBe(200);
+    const reply = await call('POST', '/users', {
+      body: { username: uniqueEmail('eight'), password: 'eight888' },
+    });
+    expect(reply.status).toBe(201);
+  });
+});
+
+function profile(body: Record<string, unknown>): Promise<Reply> {
+  return call('PUT', `/users/${member.id}`, { session: member.session, body });
+}
+
+describe("another member's records", () => {
+  let other: Member;
+  let theirChallenge: Record<string, unknown>;
+  let theirDay: Record<string, unknown>;
+  let mine: Record<string, unknown>;
+  const pointer = (className: string, objectId: unknown) => ({ __type: 'Pointer', className, objectId });
+
+  beforeAll(async () => {
+    other = await signUp(call);
+    const create = async (session: string, className: string, body: object) =>
+      pointer(className, (await call('POST', `/classes/${className}`, { session, body })).body.objectId);
+    theirChallenge = await create(other.session, 'Challenge', { name: '28 Day Workout' });
+    theirDay = await create(other.session, 'DailyWorkouts', {
+      day: 1,
+      name_workout: 'Arms x3',
+      exercises: [],
+    });
+    mine = await create(member.session, 'Challenge', { name: '28 Day Workout' });
+  });
+
+  it.each([
+    {
+      what: 'her current challenge set to theirs',
+      send: () => profile({ currentChallenge: theirChallenge }),
+      says: 'currentChallenge can only name your own Challenge records',
+    },
+    {
+      what: 'her current challenge set to none that exists',
+      send: () => profile({ currentChallenge: pointer('Challenge', 'nothere123') }),
+      says: 'currentChallenge can only name your own Challenge records',
+    },
+    {
+      what: 'their challenge added to hers',
+      send: () => profile({ Challenges: { __op: 'AddRelation', objects: [mine, theirChallenge] } }),
+      says: 'Challenges can only name your own Challenge records',
+    },
+    {
+      what: 'their day added to her challenge',
+      send: () =>
+        call('PUT', `/classes/Challenge/${String(mine.objectId)}`, {
+          session: member.session,
+          body: { dailyWorkouts: { __op: 'AddRelation', objects: [theirDay] } },
+        }),
+      says: 'dailyWorkouts can only name your own DailyWorkouts records',
+    },
+    {
+      what: 'their challenge named in a batch beside her own write',
+      send: () =>
+        call('POST', '/batch', {
+          session: member.session,
+          body: {
+            requests: [
+              { method: 'PUT', path: `/users/${member.id}`, body: { currentChallenge: theirChallenge } },
+            ],
+          },
+        }).then((reply) => ({
+          status: 400,
+          body: (reply.body as unknown as { error: Reply['body'] }[])[0]!.error,
+        })),
+      says: 'currentChallenge can only name your own Challenge records',
+    },
+    {
+      what: 'her username changed',
+      send: () => profile({ username: uniqueEmail('renamed') }),
+      says: 'username cannot be changed',
+    },
+  ])('refuses $what', async ({ send, says }) => {
+    const reply = await send();
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ code: 119, error: says });
+    const me = await call('GET', '/users/me', { session: member.session });
+    expect(me.body.username).toBe(member.username);
+    expect(me.body).not.toHaveProperty('currentChallenge');
+    await stillServing();
+  });
+
+  it('takes her own challenge as current and in her relation, and her e-mail change', async () => {
+    const reply = await profile({
+      currentChallenge: mine,
+      Challenges: { __op: 'AddRelation', objects: [mine] },
+      email: uniqueEmail('moved'),
+      username: member.username,
+    });
+    expect(reply.status, JSON.stringify(reply.body)).toBe(200);
+    const me = await call('GET', '/users/me', { session: member.session });
+    expect(me.body).toMatchObject({
+      username: member.username,
+      currentChallenge: { objectId: mine.objectId },
+    });
+  });
+});

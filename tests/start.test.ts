@@ -115,7 +115,7 @@ describe('npm start', () => {
     const signUp = await fetch(`${backend}/users`, {
       method: 'POST',
       headers: { ...headers, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username, email: username, password: 'kept-28' }),
+      body: JSON.stringify({ username, email: username, password: 'kept-28-days' }),
     });
     expect(signUp.status).toBe(201);
 
@@ -128,7 +128,7 @@ describe('npm start', () => {
     try {
       expect(secrets().appId).toBe(appId);
       const login = await fetch(
-        `http://localhost:${second.ports.backend}/login?${new URLSearchParams({ username, password: 'kept-28' })}`,
+        `http://localhost:${second.ports.backend}/login?${new URLSearchParams({ username, password: 'kept-28-days' })}`,
         { headers },
       );
       expect(login.status).toBe(200);

@@ -79,10 +79,13 @@ describe('refused values', () => {
   it('a sign-up with a weight out of range creates no account', async () => {
     const username = `heavy.${Date.now()}@members.zindra.example`;
     const reply = await call('POST', '/users', {
-      body: { username, email: username, password: 'x', weight: 1000 },
+      body: { username, email: username, password: 'Pledge-28-days', weight: 1000 },
     });
     expect(reply.body.code).toBe(142);
-    const login = await call('GET', `/login?${new URLSearchParams({ username, password: 'x' }).toString()}`);
+    const login = await call(
+      'GET',
+      `/login?${new URLSearchParams({ username, password: 'Pledge-28-days' }).toString()}`,
+    );
     expect(login.body.code).toBe(101);
   });
 });

@@ -139,6 +139,8 @@ function valueFault(value: unknown, path: string, depth: number, opAllowed: bool
 export function writeFault(body: unknown): Fault {
   if (!isRecord(body)) return null;
   for (const [field, value] of Object.entries(body)) {
+    // "a.b" writes inside a field, past the checks that read whole fields.
+    if (field.includes('.')) return `${field}: a field name cannot hold a dot`;
     const fault = valueFault(value, field, 1, true);
     if (fault) return fault;
   }

@@ -30,7 +30,7 @@ async function phoneWithSavedUser(): Promise<{ storage: Storage; userId: string 
   const email = `member-${Date.now()}-${Math.floor(Math.random() * 1e6)}@zindra.example`;
   const user = await (
     await launchBackend(storage)
-  ).signUp({ username: email, password: 'pw-1', email, agree: true });
+  ).signUp({ username: email, password: 'pw-1-long', email, agree: true });
   return { storage, userId: user.id! };
 }
 

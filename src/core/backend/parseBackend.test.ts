@@ -160,10 +160,14 @@ describe('account failures carry the backend codes', () => {
     ['log-in without a password', (b, email) => b.logIn(email, undefined), 201],
     ['sign-up without a user name', (b) => b.signUp({ password: 'x' }), 200],
     ['sign-up without a password', (b) => b.signUp({ username: uniqueEmail() }), 201],
-    ['sign-up with a taken user name', (b, email) => b.signUp({ username: email, password: 'other' }), 202],
+    [
+      'sign-up with a taken user name',
+      (b, email) => b.signUp({ username: email, password: 'other-pass-28' }),
+      202,
+    ],
     [
       'sign-up with a malformed e-mail',
-      (b) => b.signUp({ username: uniqueEmail(), password: 'x', email: 'not-an-address' }),
+      (b) => b.signUp({ username: uniqueEmail(), password: 'long-enough-28', email: 'not-an-address' }),
       125,
     ],
     ['a reset for an address without an account', (b) => b.requestPasswordReset(uniqueEmail()), 205],
