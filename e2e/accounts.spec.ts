@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { currentScreen, expectRoute, openApp, pressBack, waitForStartUp } from './support/app';
-import { readHits, readOutbox } from './support/backend';
+import { hitsOf, readOutbox } from './support/backend';
 import { backendURL, dataDir, masterKey } from './support/env';
 
 interface Mail {
@@ -11,28 +11,16 @@ interface Mail {
   link?: string;
 }
 
-interface Hit {
-  cid: string;
-  t: 'screenview' | 'event';
-  cd?: string;
-  ec?: string;
-  ea?: string;
-}
+const ACCOUNT_SCREENS = new Set(['Welcome', 'Login', 'Register', 'Forgot Password']);
 
-const ACCOUNT_CATEGORIES = new Set(['Welcome', 'Login', 'Register']);
-
-function describeHit(hit: Hit): string {
-  return hit.t === 'screenview' ? `view ${hit.cd}` : `event ${hit.ec} / ${hit.ea}`;
-}
-
-/** The account screens' hits from this browser's tracker, as a sorted list (a batch keeps no order). */
-async function accountHits(clientId: string): Promise<string[]> {
-  const hits = await readHits<Hit[]>();
-  return hits
-    .filter((hit) => hit.cid === clientId)
-    .filter((hit) => ACCOUNT_CATEGORIES.has(hit.cd ?? hit.ec ?? ''))
-    .map(describeHit)
-    .sort();
+/** The tracker's client id in this browser: its hits are told apart from other tests' by it. */
+async function clientIdOf(page: Page): Promise<string> {
+  // The tracker makes it when it starts, a moment after launch.
+  let clientId: string | null = null;
+  await expect
+    .poll(async () => (clientId = await page.evaluate(() => localStorage.getItem('analytics.clientId'))))
+    .toBeTruthy();
+  return clientId!;
 }
 
 async function verificationLink(address: string): Promise<string> {
@@ -140,23 +128,21 @@ test('a new member signs up, takes the pledge, verifies her address and signs in
   await pressBack(page);
   await expectRoute(page, '/app/home');
 
-  const clientId = await page.evaluate(() => localStorage.getItem('analytics.clientId'));
-  expect(clientId).toBeTruthy();
+  // Each screen sends its own view as it is entered, and a tap's event goes before the move it causes.
+  const clientId = await clientIdOf(page);
   await expect
-    .poll(() => accountHits(clientId!), { timeout: 15_000 })
-    .toEqual(
-      [
-        'event Welcome / User Clicked Sign Up',
-        'view Register',
-        'event Register / User Clicked Register',
-        'event Register / User Clicked Register',
-        'view Register',
-        'event Welcome / User Clicked Sign In',
-        'view Login',
-        'event Login / User Clicked Login',
-        'event Login / User Clicked Login',
-      ].sort(),
-    );
+    .poll(() => hitsOf(clientId, (name) => ACCOUNT_SCREENS.has(name)), { timeout: 15_000 })
+    .toEqual([
+      'event Welcome / User Clicked Sign Up',
+      'view Register',
+      'event Register / User Clicked Register',
+      'event Register / User Clicked Register',
+      'view Register',
+      'event Welcome / User Clicked Sign In',
+      'view Login',
+      'event Login / User Clicked Login',
+      'event Login / User Clicked Login',
+    ]);
 });
 
 test('the reset screen sends its request on the go key too, and its close control leads back to sign-in', async ({
@@ -178,6 +164,12 @@ test('the reset screen sends its request on the go key too, and its close contro
 
   await reset.getByRole('button', { name: 'Close' }).click();
   await expectRoute(page, '/app/login');
+
+  // Sign-in is built afresh on every entry, so coming back to it sends its view once more.
+  const clientId = await clientIdOf(page);
+  await expect
+    .poll(() => hitsOf(clientId, (name) => ACCOUNT_SCREENS.has(name)), { timeout: 15_000 })
+    .toEqual(['event Welcome / User Clicked Sign In', 'view Login', 'view Forgot Password', 'view Login']);
 });
 
 test('the legal pages open outside the app, which stays on the welcome screen', async ({ page, context }) => {

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { currentScreen, expectRoute, pressBack, signIn } from './support/app';
-import { createMember } from './support/backend';
+import { createMember, hitsOf } from './support/backend';
 
 async function startChallenge(page: Page): Promise<void> {
   await currentScreen(page, 'app.home').getByRole('button', { name: 'CHALLENGE' }).click();
@@ -47,6 +47,28 @@ test('a member records her first day and finds its sticker on the calendar', asy
   // The label says it in words; the picture is decoration beside it, so it has no role of its own.
   await expect(dayOne.locator('img')).toHaveAttribute('src', 'img/gold-dog.png');
   await expect(calendar.getByTestId('days-left')).toHaveText('27');
+
+  // Each screen sends its own view as it is built or entered, and a tap's event goes before its move;
+  // the calendar after the congratulation is a new entry of the history, so a new instance with its view.
+  const challengeScreens = new Set([
+    'Home',
+    'Workout Calendar',
+    'Workout Details',
+    'Workout Tracker',
+    'Motivational Page',
+  ]);
+  const clientId = await page.evaluate(() => localStorage.getItem('analytics.clientId'));
+  await expect
+    .poll(() => hitsOf(clientId ?? '', (name) => challengeScreens.has(name)), { timeout: 15_000 })
+    .toEqual([
+      'view Home',
+      'event Home / Click Challenges',
+      'view Workout Calendar',
+      'view Workout Details',
+      'event Workout Tracker / User selected Workout + Eating',
+      'view Motivational Page',
+      'view Workout Calendar',
+    ]);
 });
 
 test('a choice made before closing the sheet is recorded from the reopened one; back then goes home', async ({

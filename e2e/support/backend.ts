@@ -15,9 +15,28 @@ export function readOutbox<T = unknown>(): Promise<T> {
   return getJson<T>('/dev/outbox.json');
 }
 
-/** Every analytics hit the backend's collector has received. */
+/** Every analytics hit the backend's collector has received, in the order the tracker sent them. */
 export function readHits<T = unknown>(): Promise<T> {
   return getJson<T>('/analytics/hits', { 'X-Parse-Master-Key': masterKey() });
+}
+
+interface Hit {
+  cid: string;
+  t: 'screenview' | 'event';
+  cd?: string;
+  ec?: string;
+  ea?: string;
+}
+
+/**
+ * One browser's hits as "view <name>" and "event <category> / <action>" lines, in the order they were
+ * sent, keeping those whose view name or event category passes `keep`.
+ */
+export async function hitsOf(clientId: string, keep: (nameOrCategory: string) => boolean = () => true) {
+  const hits = await readHits<Hit[]>();
+  return hits
+    .filter((hit) => hit.cid === clientId && keep(hit.cd ?? hit.ec ?? ''))
+    .map((hit) => (hit.t === 'screenview' ? `view ${hit.cd}` : `event ${hit.ec} / ${hit.ea}`));
 }
 
 export interface Member {
