@@ -132,16 +132,41 @@ test('a day whose save is lost keeps its calendar row and the days left, also af
   await expect(calendar.getByTestId('days-left')).toHaveText('28');
 });
 
-test('the submit bar of a day other than today says so, and still records that day', async ({ page }) => {
+test('the submit bar of a day other than today says so and still records it; recorded rows take their colour', async ({
+  page,
+}) => {
   await signIn(page, await createMember({ firstName: 'Ada' }));
   await startChallenge(page);
+  const numberCell = (day: number) =>
+    currentScreen(page, 'app.calendar')
+      .getByRole('button', { name: new RegExp(`^Day ${day},`) })
+      .locator('.day-row__number');
+  const grey = await numberCell(2).evaluate((cell) => getComputedStyle(cell).backgroundColor);
+
+  await recordDay(page, 1, 'I rocked my workout today!');
+  await currentScreen(page, 'app.motivationalPage').getByRole('img').click();
   await currentScreen(page, 'app.calendar')
-    .getByRole('button', { name: /^Day 3,/ })
+    .getByRole('button', { name: /^Day 2,/ })
     .click();
   await currentScreen(page, 'app.workoutDetails')
     .getByRole('button', { name: 'TAP HERE TO TRACK PROGRESS' })
     .click();
   const sheet = page.getByRole('dialog', { name: "HOW'D YOU DO TODAY?" });
+  await sheet.getByRole('radio', { name: 'I rocked my workout + eating!' }).check();
+  // Day 1 is recorded, so day 2 is today's: no day of the next ones is.
+  await expect(sheet.getByRole('button', { name: 'SUBMIT MY PROGRESS', exact: true })).toHaveCSS(
+    'opacity',
+    '1',
+  );
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  await pressBack(page);
+
+  await currentScreen(page, 'app.calendar')
+    .getByRole('button', { name: /^Day 4,/ })
+    .click();
+  await currentScreen(page, 'app.workoutDetails')
+    .getByRole('button', { name: 'TAP HERE TO TRACK PROGRESS' })
+    .click();
   await sheet.getByRole('radio', { name: 'I rocked my workout + eating!' }).check();
   const submit = sheet.getByRole('button', {
     name: 'SUBMIT MY PROGRESS for a day other than today',
@@ -152,6 +177,12 @@ test('the submit bar of a day other than today says so, and still records that d
   await submit.click();
   await currentScreen(page, 'app.motivationalPage').getByRole('img').click();
   const calendar = currentScreen(page, 'app.calendar');
-  await expect(calendar.getByRole('button', { name: /^Day 3, .*, workout and eating done$/ })).toBeVisible();
-  await expect(calendar.getByTestId('days-left')).toHaveText('27');
+  await expect(calendar.getByRole('button', { name: /^Day 4, .*, workout and eating done$/ })).toBeVisible();
+  await expect(calendar.getByTestId('days-left')).toHaveText('26');
+
+  // A recorded day's number is teal in odd rows and pink in even ones; an open day's stays grey.
+  await expect(numberCell(1)).toHaveCSS('background-color', 'rgb(45, 190, 178)');
+  await expect(numberCell(4)).toHaveCSS('background-color', 'rgb(255, 155, 208)');
+  await expect(numberCell(2)).toHaveCSS('background-color', grey);
+  expect(grey).not.toMatch(/rgb\((45, 190, 178|255, 155, 208)\)/);
 });
