@@ -186,3 +186,62 @@ test('the submit bar of a day other than today says so and still records it; rec
   await expect(numberCell(2)).toHaveCSS('background-color', grey);
   expect(grey).not.toMatch(/rgb\((45, 190, 178|255, 155, 208)\)/);
 });
+
+test('the results sheet rises behind a frozen picture of the day, which slides up after its pause and goes', async ({
+  page,
+}) => {
+  await signIn(page, await createMember({ firstName: 'Ada' }));
+  await startChallenge(page);
+  await currentScreen(page, 'app.calendar')
+    .getByRole('button', { name: /^Day 1,/ })
+    .click();
+  const details = currentScreen(page, 'app.workoutDetails');
+  await expect(details.getByText('Day 1', { exact: true })).toBeVisible();
+
+  // Watches the app's own slide machinery, the one every screen is handed, while the sheet opens.
+  await page.evaluate(() => {
+    const seen: { what: string; at: number }[] = [];
+    (window as unknown as { frozenSeen: typeof seen }).frozenSeen = seen;
+    const start = performance.now();
+    const note = (what: string) => seen.push({ what, at: Math.round(performance.now() - start) });
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement && node.classList.contains('frozen-look'))
+            note(
+              node.textContent?.includes('TAP HERE TO TRACK PROGRESS') && !node.textContent.includes('SUBMIT')
+                ? 'frozen: the day'
+                : 'frozen: something else',
+            );
+        for (const node of change.removedNodes)
+          if (node instanceof HTMLElement && node.classList.contains('frozen-look')) note('removed');
+        if (
+          change.type === 'attributes' &&
+          change.target instanceof HTMLElement &&
+          change.target.classList.contains('frozen-off-up')
+        )
+          note('slides up');
+      }
+    }).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['class'],
+    });
+  });
+  await details.getByRole('button', { name: 'TAP HERE TO TRACK PROGRESS' }).click();
+  await expect(page.getByRole('dialog', { name: "HOW'D YOU DO TODAY?" })).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        (window as unknown as { frozenSeen: { what: string }[] }).frozenSeen.map((s) => s.what),
+      ),
+    )
+    .toEqual(['frozen: the day', 'slides up', 'removed']);
+  const seen = await page.evaluate(
+    () => (window as unknown as { frozenSeen: { what: string; at: number }[] }).frozenSeen,
+  );
+  // The picture waits its 300 ms before sliding; the watcher notes it only once the tap's task ends, a
+  // little after the pause began, so the gap it sees is somewhat shorter.
+  expect(seen[1]!.at - seen[0]!.at).toBeGreaterThanOrEqual(200);
+});
