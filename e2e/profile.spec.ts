@@ -165,3 +165,56 @@ test('a member signs out; the back key does not lead back to her profile', async
   await page.reload();
   await expectRoute(page, '/app/welcome');
 });
+
+test('a save the connection loses keeps her entries in edit mode, and nothing unsaved shows later', async ({
+  page,
+}) => {
+  const member = await createMember({ firstName: 'Ada', lastName: 'Moss' });
+  await signIn(page, member);
+  let profile = await openProfile(page);
+  await profile.getByRole('button', { name: 'Edit Profile' }).click();
+  await profile.getByLabel('First Name:').fill('Adele');
+  // The SDK sends every request as a POST naming its method in the body; only the save is cut off.
+  await page.route(`**/_User/${member.objectId}`, (route) =>
+    /"_method":"PUT"/.test(route.request().postData() ?? '')
+      ? route.abort('connectionreset')
+      : route.continue(),
+  );
+
+  await profile.getByRole('button', { name: 'SAVE CHANGES' }).click();
+  await expect(profile.getByRole('button', { name: 'SAVE CHANGES' })).toBeVisible();
+  await expect(page.getByText('Saving Profile')).toBeHidden();
+  await expect(profile.getByLabel('First Name:')).toHaveValue('Adele');
+  await expect(page.getByText('Saved Successfully')).toHaveCount(0);
+
+  await pressBack(page);
+  profile = await openProfile(page);
+  await expect(row(profile, 'Full Name :').locator('dd')).toHaveText('Ada Moss');
+  expect(await storedMember(member.objectId)).toMatchObject({ firstName: 'Ada' });
+});
+
+test('an upload the backend never gets shows "Something went wrong!" and keeps the photo', async ({
+  page,
+}) => {
+  await signIn(page, await createMember({ firstName: 'Ada' }));
+  const profile = await openProfile(page);
+  await profile.getByRole('button', { name: 'Edit Profile' }).click();
+  await page.route('**/files/photo.jpg', (route) => route.abort('connectionreset'));
+  await profile.getByRole('button', { name: 'Change Photo' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Upload' }).click();
+  const picture = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#2dbeb2' } })
+    .png()
+    .toBuffer();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture });
+
+  const popup = page.getByRole('dialog', { name: 'Something went wrong!' });
+  await expect(popup).toContainText('We could not upload your photo.  Please try again!');
+  await popup.getByRole('button', { name: 'Okay' }).click();
+  await expect(popup).toBeHidden();
+  await expect(profile.getByRole('img', { name: 'Profile photo' })).toHaveAttribute(
+    'src',
+    'img/placeholder.png',
+  );
+  await expect(profile.getByRole('button', { name: 'Change Photo' })).toBeVisible();
+});
