@@ -1,5 +1,6 @@
 // The backend's HTTP application: Parse Server mounted at the root of the origin (so the interface's
 // paths follow the server URL directly), with our own endpoints under prefixes Parse Server leaves free.
+import { chmodSync, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type ParseServerClass from 'parse-server';
 import type { FileSystemAdapter as FileSystemAdapterClass } from 'parse-server';
@@ -162,8 +163,17 @@ function filesAdapter(dir: string): object {
   return new FileSystemAdapter({ filesSubDirectory: relative(resolve('files'), dir) });
 }
 
+/** A folder only this system user can enter: logs and mails hold members' addresses. */
+function ownerOnlyDir(dir: string): string {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
+  return dir;
+}
+
 export async function createBackend(options: BackendOptions): Promise<Backend> {
-  const outbox = options.smtp ? undefined : new OutboxTransport(join(options.dataDir, 'outbox'));
+  const outbox = options.smtp
+    ? undefined
+    : new OutboxTransport(ownerOnlyDir(join(options.dataDir, 'outbox')));
   const transport: MailTransport = options.smtp ? new SmtpTransport(options.smtp) : outbox!;
   let sdk: typeof ParseType | undefined;
   const limits = options.rateLimits ?? DEFAULT_RATE_LIMITS;
@@ -232,7 +242,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     installation: { duplicateDeviceTokenActionEnforceAuth: true },
     allowAggregationForReadOnlyMasterKey: false,
     maxUploadSize: `${Math.ceil((options.maxUploadBytes * 4) / 3 / 1024) + 64}kb`,
-    logsFolder: options.quiet ? (null as unknown as string) : join(options.dataDir, 'logs'),
+    logsFolder: options.quiet ? (null as unknown as string) : ownerOnlyDir(join(options.dataDir, 'logs')),
     logLevel: options.quiet ? 'error' : 'info',
     // Successful triggers would log every saved record, members' addresses and names included.
     logLevels: { triggerBeforeSuccess: 'silent', triggerAfter: 'silent' },

@@ -2,7 +2,8 @@
 // who may reach a class at all; these make every record its owner's alone and refuse values the app
 // would never write.
 import type ParseType from 'parse';
-import { foreignLinkFault } from './ownership';
+import { foreignLinkFault, recordUpload } from './ownership';
+import { PictureError, reencodePicture } from './pictures';
 import { dayFault, imageKind, KEPT_FIELDS, textFault, userFault, type FieldReader } from './validation';
 
 type ParseSDK = typeof ParseType;
@@ -11,11 +12,11 @@ type SavedObject = InstanceType<ParseSDK['Object']>;
 /** What Parse Server hands a file trigger; the SDK's typings only know object triggers. */
 interface FileRequest {
   master: boolean;
-  user?: unknown;
+  user?: { id?: string };
   fileSize?: number;
-  file: { getData(): Promise<string> };
+  file: { getData(): Promise<string>; name(): string };
 }
-type FileTrigger = (request: FileRequest) => Promise<void>;
+type FileTrigger = (request: FileRequest) => Promise<unknown>;
 
 const OWNED_CLASSES = ['Challenge', 'DailyWorkouts'] as const;
 
@@ -134,12 +135,28 @@ export function registerCloud(Parse: ParseSDK, options: CloudOptions): void {
     if (typeof request.fileSize === 'number' && request.fileSize > options.maxUploadBytes) {
       refuse(Parse, Parse.Error.FILE_SAVE_ERROR, 'The file is too large');
     }
-    const base64 = await request.file.getData();
-    const head = Buffer.from(base64.slice(0, 24), 'base64');
-    if (!imageKind(head)) {
-      refuse(Parse, Parse.Error.FILE_SAVE_ERROR, 'Only JPEG and PNG pictures can be uploaded');
+    const data = Buffer.from(await request.file.getData(), 'base64');
+    const kind = imageKind(data.subarray(0, 16));
+    if (!kind) refuse(Parse, Parse.Error.FILE_SAVE_ERROR, 'Only JPEG and PNG pictures can be uploaded');
+    try {
+      const picture = await reencodePicture(data, kind);
+      return new Parse.File(request.file.name(), { base64: picture.toString('base64') }, `image/${kind}`);
+    } catch (error) {
+      if (error instanceof PictureError) {
+        refuse(
+          Parse,
+          Parse.Error.FILE_SAVE_ERROR,
+          'The picture could not be read; only JPEG and PNG pictures can be uploaded',
+        );
+      }
+      throw error;
     }
+  };
+  const recordOwner: FileTrigger = async (request) => {
+    if (request.user?.id) await recordUpload(Parse, request.file.name(), request.user.id);
   };
   const beforeSave = Parse.Cloud.beforeSave as unknown as (target: unknown, handler: FileTrigger) => void;
   beforeSave(Parse.File, checkFile);
+  const afterSave = Parse.Cloud.afterSave as unknown as (target: unknown, handler: FileTrigger) => void;
+  afterSave(Parse.File, recordOwner);
 }

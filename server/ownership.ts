@@ -2,6 +2,7 @@
 // reads, but a write names records by id alone: each id a pointer or a relation gains is looked up
 // with the master key and must be hers.
 import type ParseType from 'parse';
+import { UPLOAD_CLASS } from './schema';
 
 type ParseSDK = typeof ParseType;
 type SavedObject = InstanceType<ParseSDK['Object']>;
@@ -31,6 +32,25 @@ async function allOwned(Parse: ParseSDK, className: string, ids: string[], owner
   return found.length === unique.length && found.every((record) => record.getACL()?.getWriteAccess(owner));
 }
 
+/** Keeps who uploaded a stored file, for the check below. */
+export async function recordUpload(Parse: ParseSDK, name: string, owner: string): Promise<void> {
+  const upload = new Parse.Object(UPLOAD_CLASS);
+  upload.set('name', name);
+  upload.set('owner', Parse.User.createWithoutData(owner));
+  await upload.save(null, { useMasterKey: true });
+}
+
+async function ownFile(Parse: ParseSDK, object: SavedObject, owner: string | undefined): Promise<boolean> {
+  const file = object.get('profilePhoto') as { name?: () => string } | undefined;
+  if (!file || typeof file.name !== 'function') return true; // removed: nothing to own
+  if (!owner) return false;
+  const found = await new Parse.Query(UPLOAD_CLASS)
+    .equalTo('name', file.name())
+    .equalTo('owner', Parse.User.createWithoutData(owner))
+    .first({ useMasterKey: true });
+  return found !== undefined;
+}
+
 /** The first field that would point at someone else's (or no) record, as a message, or null. */
 export async function foreignLinkFault(
   Parse: ParseSDK,
@@ -44,6 +64,9 @@ export async function foreignLinkFault(
     if (!owner || !(await allOwned(Parse, target, ids, owner))) {
       return `${field} can only name your own ${target} records`;
     }
+  }
+  if (className === '_User' && object.dirty('profilePhoto') && !(await ownFile(Parse, object, owner))) {
+    return 'profilePhoto can only be a picture you uploaded';
   }
   return null;
 }

@@ -55,6 +55,8 @@ const MASTER_ONLY: ClassDefinition['classLevelPermissions'] = {
 };
 
 export const ANALYTICS_HIT_CLASS = 'AnalyticsHit';
+/** Who uploaded which stored file: files carry no owner of their own. */
+export const UPLOAD_CLASS = 'Upload';
 
 export const schemaDefinitions: ClassDefinition[] = [
   {
@@ -117,6 +119,15 @@ export const schemaDefinitions: ClassDefinition[] = [
     className: '_Installation',
     fields: {},
     classLevelPermissions: MASTER_ONLY,
+  },
+  {
+    className: UPLOAD_CLASS,
+    fields: {
+      name: { type: 'String' },
+      owner: { type: 'Pointer', targetClass: ClassNames.User },
+    },
+    classLevelPermissions: MASTER_ONLY,
+    indexes: { name_1: { name: 1 } },
   },
   {
     className: ANALYTICS_HIT_CLASS,

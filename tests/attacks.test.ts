@@ -1,10 +1,21 @@
 // What an attacker can send with only the application id and the client key, against the real backend:
 // each row is one attack, answered with a clear error while the backend keeps serving the next request.
 import pg from 'pg';
+import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from './backend';
 import { sharedCluster } from './testDb';
-import { networkAddress, restClient, signUp, uniqueEmail, type Call, type Member, type Reply } from './rest';
+import {
+  JPEG_BYTES,
+  networkAddress,
+  PNG_BYTES,
+  restClient,
+  signUp,
+  uniqueEmail,
+  type Call,
+  type Member,
+  type Reply,
+} from './rest';
 
 let server: TestBackend;
 let call: Call;
@@ -512,5 +523,48 @@ describe("another member's records", () => {
       username: member.username,
       currentChallenge: { objectId: mine.objectId },
     });
+  });
+});
+
+describe('pictures', () => {
+  const SCRIPT = '<script>alert(document.cookie)</script>';
+  const upload = (session: string, data: Uint8Array) =>
+    call('POST', '/files/photo.jpg', { session, raw: { data, type: 'image/jpeg' } });
+  const withScript = (picture: Uint8Array) => Buffer.concat([picture, Buffer.from(SCRIPT)]);
+
+  it.each([
+    { what: 'an image header over a script', data: () => withScript(JPEG_BYTES.subarray(0, 20)) },
+    { what: 'a PNG header over a page', data: () => withScript(PNG_BYTES.subarray(0, 16)) },
+    { what: 'a JPEG cut short', data: () => JPEG_BYTES.subarray(0, JPEG_BYTES.length / 2) },
+  ])('refuses $what', async ({ data }) => {
+    const reply = await upload(member.session, data());
+    expect(reply.body).toEqual({
+      code: 130,
+      error: 'The picture could not be read; only JPEG and PNG pictures can be uploaded',
+    });
+    await stillServing();
+  });
+
+  it('stores a real picture written afresh: a script after its end does not survive', async () => {
+    const reply = await upload(member.session, withScript(JPEG_BYTES));
+    expect(reply.status, JSON.stringify(reply.body)).toBe(201);
+    const stored = Buffer.from(await (await fetch(String(reply.body.url))).arrayBuffer());
+    expect(stored.toString('latin1')).not.toContain('<script>');
+    expect(await sharp(stored).metadata()).toMatchObject({ format: 'jpeg', width: 8, height: 8 });
+  });
+
+  it("refuses another member's picture as her photo, and takes her own", async () => {
+    const other = await signUp(call);
+    const file = async (session: string) => {
+      const { body } = await upload(session, JPEG_BYTES);
+      return { __type: 'File', name: body.name, url: body.url };
+    };
+    const theirs = await file(other.session);
+    expect(await profile({ profilePhoto: theirs })).toEqual({
+      status: 400,
+      body: { code: 119, error: 'profilePhoto can only be a picture you uploaded' },
+    });
+    const own = await file(member.session);
+    expect((await profile({ profilePhoto: own })).status).toBe(200);
   });
 });

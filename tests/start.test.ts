@@ -2,7 +2,7 @@
 // backend's settings (never the master key), SIGTERM stops the database too, and a second start on the
 // same data directory finds the same keys and the same accounts.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -118,6 +118,10 @@ describe('npm start', () => {
       body: JSON.stringify({ username, email: username, password: 'kept-28-days' }),
     });
     expect(signUp.status).toBe(201);
+    // Logs and mails hold members' addresses: their folders are the owner's alone.
+    for (const folder of ['logs', 'outbox']) {
+      expect((statSync(join(dataDir, folder)).mode & 0o777).toString(8)).toBe('700');
+    }
 
     const pid = postmasterPid();
     expect(pid).toBeGreaterThan(0);

@@ -21,8 +21,8 @@ export class OutboxTransport implements MailTransport {
     // Names sort in sending order: time, then a counter for mails of the same millisecond.
     const id = `${sentAt.getTime()}-${String(sequence).padStart(6, '0')}-${randomBytes(3).toString('hex')}`;
     const stored: OutboxMail = { id, ...mail, sentAt: sentAt.toISOString() };
-    await mkdir(this.dir, { recursive: true });
-    await writeFile(join(this.dir, `${id}.json`), JSON.stringify(stored, null, 2));
+    await mkdir(this.dir, { recursive: true, mode: 0o700 });
+    await writeFile(join(this.dir, `${id}.json`), JSON.stringify(stored, null, 2), { mode: 0o600 });
   }
 
   /** Every mail kept so far, oldest first. */

@@ -3,7 +3,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
+import sharp from 'sharp';
 import { startTestBackend } from '../../../tests/backend';
+import { JPEG_BYTES } from '../../../tests/rest';
 import { createParseBackend, MemoryStorage } from './index';
 import { BackendFailure, ClassNames, type Backend, type BackendRecord } from './types';
 import { recordProgress } from './records';
@@ -312,13 +314,14 @@ describe('records', () => {
     expect(await backend.queryUsers('facebookUserId', `${fbId}0`)).toEqual([]);
   });
 
-  it('uploads a file that can be loaded from its URL', async () => {
+  it('uploads a picture that can be loaded from its URL', async () => {
     const backend = await signedIn();
-    const content = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('a small picture')]);
-    const file = await backend.uploadFile('photo.jpg', content.toString('base64'));
+    const file = await backend.uploadFile('photo.jpg', JPEG_BYTES.toString('base64'));
     expect(file.name()).toMatch(/photo\.jpg$/);
     const response = await fetch(file.url()!);
-    expect(Buffer.from(await response.arrayBuffer())).toEqual(content);
+    // The backend stores the picture written afresh: the same picture, not the same bytes.
+    const stored = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
+    expect(stored).toMatchObject({ format: 'jpeg', width: 8, height: 8 });
   });
 });
 
