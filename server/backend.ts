@@ -19,13 +19,18 @@ import { analyticsRoutes } from './analytics/routes';
 import { parseHitStore } from './analytics/store';
 import { typedValueGuard } from './guard/middleware';
 import { healthRoutes } from './health';
+import {
+  cloudFunction,
+  postgresStorageAdapter,
+  reachInside,
+  resetForUnknownAddressIs205,
+} from './parseInternals';
 import { ensureIndexes } from './db/indexes';
 import {
   boundTransactions,
   connectionTimeouts,
   DEFAULT_DATABASE_TIMEOUTS,
   type DatabaseTimeouts,
-  type TransactionalAdapter,
 } from './db/transactions';
 import {
   createLimiters,
@@ -35,21 +40,12 @@ import {
 } from './guard/rateLimits';
 
 const require = createRequire(import.meta.url);
+const noDatabase = () => Promise.reject(new Error('no database to ask'));
 // The package is CommonJS: its class is the `default` property, which ESM's default import would miss.
 const { default: ParseServer, FileSystemAdapter } = require('parse-server') as {
   default: typeof ParseServerClass;
   FileSystemAdapter: typeof FileSystemAdapterClass;
 };
-type StorageAdapterClass = new (options: {
-  uri: string;
-  collectionPrefix: string;
-  databaseOptions: Record<string, unknown>;
-}) => TransactionalAdapter;
-const { PostgresStorageAdapter } =
-  require('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter') as {
-    PostgresStorageAdapter: StorageAdapterClass;
-  };
-
 /**
  * PostgreSQL through an adapter of our own making, so that its connections start with the timeouts
  * (Parse Server's `databaseOptions` refuses node-postgres's own settings); other databases by URI.
@@ -57,6 +53,7 @@ const { PostgresStorageAdapter } =
 function databaseSettings(uri: string, timeouts: DatabaseTimeouts): object {
   if (!/^postgres(ql)?:/.test(uri)) return { databaseURI: uri };
   const databaseOptions = connectionTimeouts(timeouts);
+  const PostgresStorageAdapter = postgresStorageAdapter();
   return { databaseAdapter: new PostgresStorageAdapter({ uri, collectionPrefix: '', databaseOptions }) };
 }
 
@@ -101,42 +98,6 @@ export interface Backend {
    */
   mailIdle(): Promise<void>;
   close(): Promise<void>;
-}
-
-type MailStarter = (...args: unknown[]) => Promise<unknown>;
-
-/** Counts the mails Parse Server has begun to compose (it looks the user up before it calls the adapter). */
-function trackMailStarts(userController: Record<string, unknown>): () => Promise<void> {
-  const pending = new Set<Promise<unknown>>();
-  for (const name of ['sendVerificationEmail', 'sendPasswordResetEmail']) {
-    const original = userController[name] as MailStarter;
-    userController[name] = function (this: unknown, ...args: unknown[]) {
-      const started = original.apply(this, args);
-      pending.add(started);
-      const forget = () => pending.delete(started);
-      started.then(forget, forget);
-      return started;
-    };
-  }
-  return async () => {
-    while (pending.size > 0) await Promise.allSettled(pending);
-  };
-}
-
-/**
- * With `resetPasswordSuccessOnInvalidEmail` off, Parse Server answers a reset for an address without an
- * account with 101; the app's contract is 205 ("no user with that e-mail address").
- */
-function resetForUnknownAddressIs205(req: Request, res: Response, next: NextFunction): void {
-  const json = res.json.bind(res);
-  res.json = (body: unknown) => {
-    const failure = body as { code?: unknown } | null;
-    if (res.statusCode >= 400 && failure && failure.code === 101) {
-      return json({ code: 205, error: 'No user found with that e-mail address.' });
-    }
-    return json(body);
-  };
-  next();
 }
 
 /**
@@ -195,8 +156,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     serverURL: options.serverURL,
     publicServerURL: options.serverURL,
     appName: APP_NAME,
-    // Parse Server also takes a function here (called with its SDK); its typings only know a path.
-    cloud: cloud as unknown as string,
+    cloud: cloudFunction(cloud),
     schema: { definitions: schemaDefinitions, lockSchemas: true, strict: true },
     allowClientClassCreation: false,
     enableAnonymousUsers: false,
@@ -253,29 +213,22 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   const parseServer = new ParseServer(serverOptions as unknown as ServerOptions);
   await parseServer.start();
   if (!sdk) throw new Error('Parse Server started without running the cloud code');
-  const config = parseServer.config as unknown as {
-    userController: Record<string, unknown>;
-    databaseController: {
-      adapter?: TransactionalAdapter & {
-        handleShutdown?: () => void;
-        _client?: { $pool?: { totalCount: number }; query(sql: string): Promise<unknown> };
-      };
-    };
-  };
+  const inside = reachInside(parseServer);
   const timeouts = options.databaseTimeouts ?? DEFAULT_DATABASE_TIMEOUTS;
-  const client = config.databaseController.adapter?._client;
-  if (options.migrate !== false && client) await ensureIndexes(client);
-  if (config.databaseController.adapter) {
-    boundTransactions(config.databaseController.adapter, timeouts.transactionMs, options.transactionSlots);
+  if (options.migrate !== false && inside.sql) await ensureIndexes(inside.sql);
+  if (inside.poolSize) {
+    boundTransactions(inside.adapter, inside.poolSize, timeouts.transactionMs, options.transactionSlots);
   }
-  const mailStarts = trackMailStarts(config.userController);
 
   const app = express();
   app.disable('x-powered-by');
   app.set('trust proxy', false);
   app.use(
     healthRoutes({
-      adapter: () => config.databaseController.adapter,
+      ping: () =>
+        inside.sql
+          ? inside.sql.query('SELECT 1')
+          : (inside.adapter.database?.command({ ping: 1 }) ?? noDatabase()),
       mail: options.smtp ? 'smtp' : 'outbox',
     }),
   );
@@ -290,19 +243,9 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     app,
     outbox,
     async mailIdle() {
-      await mailStarts();
+      await inside.mailStarted();
       await mailAdapter.idle();
     },
-    async close() {
-      // handleShutdown() expects the HTTP server Parse Server would have created itself; we own ours,
-      // so only the database pool is ended here. The adapter does not wait for its connections to
-      // close; a database stopped before they have would fail them as uncaught errors.
-      const adapter = config.databaseController.adapter;
-      adapter?.handleShutdown?.();
-      const pool = adapter?._client?.$pool;
-      const deadline = Date.now() + 5000;
-      while (pool && pool.totalCount > 0 && Date.now() < deadline)
-        await new Promise((r) => setTimeout(r, 20));
-    },
+    close: () => inside.closeDatabase(),
   };
 }

@@ -5,13 +5,9 @@ import { Router } from 'express';
 /** Long enough for a loaded database, short enough for a load balancer's probe. */
 export const HEALTH_TIMEOUT_MS = 1500;
 
-interface Adapter {
-  _client?: { query(sql: string): Promise<unknown> };
-  database?: { command(command: object): Promise<unknown> };
-}
-
 export interface HealthSources {
-  adapter: () => Adapter | undefined;
+  /** A cheap question to the database; rejects when it cannot be answered. */
+  ping: () => Promise<unknown>;
   mail: 'outbox' | 'smtp';
 }
 
@@ -23,11 +19,9 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
-async function databaseUp(adapter: Adapter | undefined): Promise<boolean> {
+async function databaseUp(ping: HealthSources['ping']): Promise<boolean> {
   try {
-    if (adapter?._client) await withTimeout(adapter._client.query('SELECT 1'), HEALTH_TIMEOUT_MS);
-    else if (adapter?.database) await withTimeout(adapter.database.command({ ping: 1 }), HEALTH_TIMEOUT_MS);
-    else return false;
+    await withTimeout(ping(), HEALTH_TIMEOUT_MS);
     return true;
   } catch {
     return false;
@@ -37,13 +31,13 @@ async function databaseUp(adapter: Adapter | undefined): Promise<boolean> {
 export function healthRoutes(sources: HealthSources): Router {
   const router = Router();
   router.get('/health', async (_req, res) => {
-    const up = await databaseUp(sources.adapter());
+    const up = await databaseUp(sources.ping);
     res.set('Cache-Control', 'no-store');
     if (up) res.json({ status: 'ok' });
     else res.status(503).json({ status: 'error', error: 'the database does not answer' });
   });
   router.get('/health/parts', async (_req, res) => {
-    const database = await databaseUp(sources.adapter());
+    const database = await databaseUp(sources.ping);
     res.set('Cache-Control', 'no-store');
     res.status(database ? 200 : 503).json({
       status: database ? 'ok' : 'error',

@@ -41,7 +41,6 @@ export interface TransactionalAdapter {
   createTransactionalSession(): Promise<Session>;
   commitTransactionalSession(session: Session): Promise<unknown>;
   abortTransactionalSession(session: Session): Promise<unknown>;
-  _client?: { $pool?: { options?: { max?: number } } };
 }
 
 /** A counting semaphore: `acquire` waits its turn, first come first served. */
@@ -87,11 +86,10 @@ export function transactionSlots(poolSize: number): number {
  */
 export function boundTransactions(
   adapter: TransactionalAdapter,
+  poolSize: number,
   transactionMs: number,
   slotCount?: number,
-): Slots | undefined {
-  const poolSize = adapter._client?.$pool?.options?.max;
-  if (!poolSize) return undefined;
+): Slots {
   const slots = new Slots(slotCount ?? transactionSlots(poolSize));
   const open = adapter.createTransactionalSession.bind(adapter);
   const commit = adapter.commitTransactionalSession.bind(adapter);

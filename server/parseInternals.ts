@@ -1,0 +1,137 @@
+// Parse Server has no public interface for a few things this backend needs. Every reach into its
+// insides is made here, each with its reason, so that a release that moves one of them fails here, at
+// start-up and in this file's test, instead of somewhere in a request.
+import { createRequire } from 'node:module';
+import type { NextFunction, Request, Response } from 'express';
+import type ParseType from 'parse';
+import type { TransactionalAdapter } from './db/transactions';
+
+const require = createRequire(import.meta.url);
+
+type StorageAdapterClass = new (options: {
+  uri: string;
+  collectionPrefix: string;
+  databaseOptions: Record<string, unknown>;
+}) => TransactionalAdapter;
+
+/**
+ * Parse Server's PostgreSQL storage adapter, which its package root does not export. We build it
+ * ourselves so that every connection starts with our timeouts: the `databaseOptions` Parse Server
+ * passes on refuses node-postgres's own connection settings.
+ */
+export function postgresStorageAdapter(): StorageAdapterClass {
+  const module = require('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter') as {
+    PostgresStorageAdapter?: StorageAdapterClass;
+  };
+  if (typeof module.PostgresStorageAdapter !== 'function') {
+    throw new Error('Parse Server no longer ships its PostgreSQL storage adapter where this backend looks');
+  }
+  return module.PostgresStorageAdapter;
+}
+
+/**
+ * Parse Server calls a function given as `cloud` with its SDK, and runs a file given as a path; its
+ * typings know only the path. The function lets the cloud code take our options without a global.
+ */
+export function cloudFunction(register: (Parse: typeof ParseType) => void): string {
+  return register as unknown as string;
+}
+
+/** What the index statements, the health probe and the orderly close send to the database. */
+export interface SqlClient {
+  query(sql: string): Promise<unknown>;
+}
+
+export interface DatabaseAdapter extends TransactionalAdapter {
+  handleShutdown?: () => void;
+  database?: { command(command: object): Promise<unknown> };
+}
+
+interface PgPromiseDatabase extends SqlClient {
+  $pool?: { totalCount: number; options?: { max?: number } };
+}
+
+type MailStarter = (...args: unknown[]) => Promise<unknown>;
+
+const MAIL_STARTERS = ['sendVerificationEmail', 'sendPasswordResetEmail'] as const;
+
+/** The parts of a started Parse Server this backend works with. */
+export interface ServerInsides {
+  adapter: DatabaseAdapter;
+  /** The PostgreSQL adapter's pg-promise database; absent on MongoDB. */
+  sql: SqlClient | undefined;
+  /** Connections the PostgreSQL pool may open; absent on MongoDB. */
+  poolSize: number | undefined;
+  /**
+   * Resolves once no mail has been begun and not yet handed to the mail adapter. Parse Server begins a
+   * verification mail after it has answered the sign-up and hands it to the adapter a moment later;
+   * nothing public tells when, so its user controller's two mail starters are wrapped to count them.
+   */
+  mailStarted(): Promise<void>;
+  /**
+   * Ends the database pool and waits until its connections have closed: the adapter's own shutdown
+   * does not wait, and a database stopped before they have would fail them as uncaught errors.
+   * (`ParseServer.handleShutdown()` would also close an HTTP server it did not create here.)
+   */
+  closeDatabase(): Promise<void>;
+}
+
+export function reachInside(parseServer: { config: unknown }): ServerInsides {
+  const config = parseServer.config as {
+    databaseController?: { adapter?: DatabaseAdapter };
+    userController?: Record<string, unknown>;
+  };
+  const adapter = config.databaseController?.adapter;
+  const userController = config.userController;
+  if (!adapter) throw new Error('Parse Server no longer keeps its database adapter where this backend looks');
+  if (!userController || MAIL_STARTERS.some((name) => typeof userController[name] !== 'function')) {
+    throw new Error('Parse Server no longer starts its mails where this backend looks');
+  }
+  const client = (adapter as { _client?: PgPromiseDatabase })._client;
+
+  const pending = new Set<Promise<unknown>>();
+  for (const name of MAIL_STARTERS) {
+    const original = userController[name] as MailStarter;
+    userController[name] = function (this: unknown, ...args: unknown[]) {
+      const started = original.apply(this, args);
+      pending.add(started);
+      const forget = () => pending.delete(started);
+      started.then(forget, forget);
+      return started;
+    };
+  }
+
+  return {
+    adapter,
+    sql: client,
+    poolSize: client?.$pool?.options?.max,
+    async mailStarted() {
+      while (pending.size > 0) await Promise.allSettled(pending);
+    },
+    async closeDatabase() {
+      adapter.handleShutdown?.();
+      const pool = client?.$pool;
+      const deadline = Date.now() + 5000;
+      while (pool && pool.totalCount > 0 && Date.now() < deadline)
+        await new Promise((r) => setTimeout(r, 20));
+    },
+  };
+}
+
+/**
+ * With `resetPasswordSuccessOnInvalidEmail` off, Parse Server answers a reset for an address without an
+ * account with 101; the app's contract is 205 ("no user with that e-mail address"). No option or
+ * trigger reaches that answer (the reset trigger runs only for a known address), so the route's JSON
+ * answer is rewritten on its way out, before any other client sees it.
+ */
+export function resetForUnknownAddressIs205(req: Request, res: Response, next: NextFunction): void {
+  const json = res.json.bind(res);
+  res.json = (body: unknown) => {
+    const failure = body as { code?: unknown } | null;
+    if (res.statusCode >= 400 && failure && failure.code === 101) {
+      return json({ code: 205, error: 'No user found with that e-mail address.' });
+    }
+    return json(body);
+  };
+  next();
+}
