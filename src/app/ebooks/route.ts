@@ -1,5 +1,4 @@
 import type { RouteDef } from '../../core/navigation/types';
-import { placeholderView } from '../../core/navigation/placeholder';
 
 export const routes: RouteDef[] = [
   {
@@ -7,6 +6,6 @@ export const routes: RouteDef[] = [
     url: '/ebooks',
     cached: true,
     bar: { title: 'E-BOOKS', backArrow: 'shown' },
-    view: async () => placeholderView('E-BOOKS'),
+    view: () => import('./EbooksView.vue'),
   },
 ];

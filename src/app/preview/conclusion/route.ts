@@ -1,5 +1,4 @@
 import type { RouteDef } from '../../../core/navigation/types';
-import { placeholderView } from '../../../core/navigation/placeholder';
 
 export const routes: RouteDef[] = [
   {
@@ -7,6 +6,6 @@ export const routes: RouteDef[] = [
     url: '/conclusion',
     cached: true,
     bar: { title: 'JOIN US', backArrow: 'forced' },
-    view: async () => placeholderView('JOIN US'),
+    view: () => import('./ConclusionView.vue'),
   },
 ];

@@ -1,33 +1,33 @@
 import type { RouteDef } from '../../../core/navigation/types';
-import { placeholderView } from '../../../core/navigation/placeholder';
 
+// None is cached: every entry builds the screen afresh, with its sheet parameters empty.
 export const routes: RouteDef[] = [
   {
     name: 'app.fitness',
     url: '/fitness',
     cached: false,
     bar: { title: 'Workouts', backArrow: 'forced' },
-    view: async () => placeholderView('Workouts'),
+    view: () => import('./FitnessView.vue'),
   },
   {
     name: 'app.fitnessBeginner',
     url: '/fitness/beginner',
     cached: false,
     bar: { title: 'Beginner', backArrow: 'shown' },
-    view: async () => placeholderView('Beginner'),
+    view: () => import('./beginner/FitnessBeginnerView.vue'),
   },
   {
     name: 'app.fitnessIntermediate',
     url: '/fitness/intermediate',
     cached: false,
     bar: { title: 'Intermediate', backArrow: 'shown' },
-    view: async () => placeholderView('Intermediate'),
+    view: () => import('./intermediate/FitnessIntermediateView.vue'),
   },
   {
     name: 'app.fitnessAdvanced',
     url: '/fitness/advanced',
     cached: false,
     bar: { title: 'Advanced', backArrow: 'shown' },
-    view: async () => placeholderView('Advanced'),
+    view: () => import('./advanced/FitnessAdvancedView.vue'),
   },
 ];

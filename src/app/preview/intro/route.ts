@@ -1,5 +1,4 @@
 import type { RouteDef } from '../../../core/navigation/types';
-import { placeholderView } from '../../../core/navigation/placeholder';
 
 export const routes: RouteDef[] = [
   {
@@ -7,6 +6,6 @@ export const routes: RouteDef[] = [
     url: '/intro',
     cached: true,
     bar: { title: '5 STEPS', backArrow: 'forced' },
-    view: async () => placeholderView('5 STEPS'),
+    view: () => import('./IntroView.vue'),
   },
 ];

@@ -1,5 +1,4 @@
 import type { RouteDef } from '../../../core/navigation/types';
-import { placeholderView } from '../../../core/navigation/placeholder';
 
 export const routes: RouteDef[] = [
   {
@@ -7,6 +6,6 @@ export const routes: RouteDef[] = [
     url: '/recipes',
     cached: false,
     bar: { title: 'RECIPES', backArrow: 'forced' },
-    view: async () => placeholderView('RECIPES'),
+    view: () => import('./RecipesView.vue'),
   },
 ];
