@@ -2,8 +2,20 @@
 import type { Picture } from './picture';
 import { brand } from './pictures/brand';
 import { congrats } from './pictures/congrats';
+import { exercises } from './pictures/exercises';
+import { recipes } from './pictures/recipes';
+import { samples } from './pictures/samples';
 import { home } from './pictures/home';
 import { profile } from './pictures/profile';
 import { stickers } from './pictures/stickers';
 
-export const catalogue: Picture[] = [...brand, ...home, ...stickers, ...congrats, ...profile];
+export const catalogue: Picture[] = [
+  ...brand,
+  ...home,
+  ...stickers,
+  ...congrats,
+  ...profile,
+  ...samples,
+  ...exercises,
+  ...recipes,
+];

@@ -3,6 +3,9 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { catalogue } from './catalogue';
+import { exercises } from './pictures/exercises';
+import { recipes } from './pictures/recipes';
+import { samples } from './pictures/samples';
 import { rasterise } from './render';
 
 const IMG = join(import.meta.dirname, '..', 'public', 'img');
@@ -43,6 +46,12 @@ describe('the committed pictures', () => {
     for (let i = 0; i < fresh.length; i++) diff += Math.abs((fresh[i] ?? 0) - (shipped[i] ?? 0));
     // JPEG and palette compression move each channel by a few levels on average, an edit by far more
     expect(diff / fresh.length).toBeLessThan(4);
+  });
+
+  it('the samples stay within their own budget of 900 kB', async () => {
+    const group = [...samples, ...exercises, ...recipes];
+    const sizes = await Promise.all(group.map(async (p) => (await stat(join(IMG, p.file))).size));
+    expect(sizes.reduce((a, b) => a + b, 0)).toBeLessThan(900 * 1024);
   });
 
   it('stay light enough for a phone app download', async () => {
