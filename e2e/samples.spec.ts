@@ -136,6 +136,10 @@ test('home → samples → every area, an exercise and a recipe, at phone size',
   await expect(join.getByRole('heading', { name: 'JOIN THE CHALLENGE' })).toBeVisible();
   await expect(join.getByRole('link')).toHaveCount(5);
   await shot(page, 'join');
+  if (SHOTS) {
+    await join.evaluate((el) => (el.scrollTop = 1800));
+    await shot(page, 'join-books');
+  }
   const [book] = await Promise.all([
     context.waitForEvent('page'),
     join.getByRole('link', { name: 'ZINDRA FIT KITCHEN' }).click(),

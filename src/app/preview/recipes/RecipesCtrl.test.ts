@@ -120,6 +120,20 @@ describe('recipe sheet', () => {
     expect(setFlags(ctrl)).toEqual(['stupideasymac']);
   });
 
+  it('a second row tapped while the sheet waits for its slide is ignored', () => {
+    const { deps, ctrl } = openList();
+    ctrl.recipeClick('davizuvsplit');
+    deps.timers.advance(100);
+    ctrl.recipeClick('zindraparm');
+    deps.timers.advance(300);
+    expect(deps.sheets.opened).toHaveLength(1);
+    expect(deps.sheets.top?.revealed).toBe(true);
+    expect(setFlags(ctrl)).toEqual(['davizuvsplit']);
+    expect(deps.journal.filter((line) => line.startsWith('tracker.view Sample -'))).toEqual([
+      'tracker.view Sample - Recipes - davizuvsplit',
+    ]);
+  });
+
   it('the back key removes the sheet and its flag is unset 300 ms later', () => {
     const { deps, ctrl } = openList();
     ctrl.recipeClick('proteinlovebites');

@@ -40,6 +40,9 @@ export class RecipesCtrl {
   }
 
   recipeClick(key: RecipeKey): void {
+    // The list stays tappable while the sheet waits for its slide; a second sheet stacked on the first
+    // would leave the first one open, with no recipe and no way to close it.
+    if (this.modal?.open) return;
     this.deps.tracker.view('Sample - Recipes - ' + key);
     for (const each of RECIPE_KEYS) this.flags[each] = false;
     this.flags[key] = true;
