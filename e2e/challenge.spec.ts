@@ -9,13 +9,19 @@ async function startChallenge(page: Page): Promise<void> {
   await expect(currentScreen(page, 'app.calendar').getByTestId('days-left')).toHaveText('28');
 }
 
-/** From the calendar: opens the day, picks the answer and submits it; ends on the motivational page. */
-async function recordDay(page: Page, day: number, answer: string): Promise<void> {
+/** From the calendar: opens the day and waits until its details show. */
+async function openDay(page: Page, day: number) {
   await currentScreen(page, 'app.calendar')
     .getByRole('button', { name: new RegExp(`^Day ${day},`) })
     .click();
   const details = currentScreen(page, 'app.workoutDetails');
   await expect(details.getByText(`Day ${day}`, { exact: true })).toBeVisible();
+  return details;
+}
+
+/** From the calendar: opens the day, picks the answer and submits it; ends on the motivational page. */
+async function recordDay(page: Page, day: number, answer: string): Promise<void> {
+  const details = await openDay(page, day);
   await details.getByRole('button', { name: 'TAP HERE TO TRACK PROGRESS' }).click();
   const sheet = page.getByRole('dialog', { name: "HOW'D YOU DO TODAY?" });
   await sheet.getByRole('radio', { name: answer }).check();
@@ -76,10 +82,7 @@ test('a choice made before closing the sheet is recorded from the reopened one; 
 }) => {
   await signIn(page, await createMember({ firstName: 'Ada' }));
   await startChallenge(page);
-  await currentScreen(page, 'app.calendar')
-    .getByRole('button', { name: /^Day 1,/ })
-    .click();
-  const details = currentScreen(page, 'app.workoutDetails');
+  const details = await openDay(page, 1);
   const sheet = page.getByRole('dialog', { name: "HOW'D YOU DO TODAY?" });
 
   await details.getByRole('button', { name: 'TAP HERE TO TRACK PROGRESS' }).click();
@@ -145,12 +148,7 @@ test('the submit bar of a day other than today says so and still records it; rec
 
   await recordDay(page, 1, 'I rocked my workout today!');
   await currentScreen(page, 'app.motivationalPage').getByRole('img').click();
-  await currentScreen(page, 'app.calendar')
-    .getByRole('button', { name: /^Day 2,/ })
-    .click();
-  await currentScreen(page, 'app.workoutDetails')
-    .getByRole('button', { name: 'TAP HERE TO TRACK PROGRESS' })
-    .click();
+  await (await openDay(page, 2)).getByRole('button', { name: 'TAP HERE TO TRACK PROGRESS' }).click();
   const sheet = page.getByRole('dialog', { name: "HOW'D YOU DO TODAY?" });
   await sheet.getByRole('radio', { name: 'I rocked my workout + eating!' }).check();
   // Day 1 is recorded, so day 2 is today's: no day of the next ones is.
@@ -161,12 +159,7 @@ test('the submit bar of a day other than today says so and still records it; rec
   await sheet.getByRole('button', { name: 'Close' }).click();
   await pressBack(page);
 
-  await currentScreen(page, 'app.calendar')
-    .getByRole('button', { name: /^Day 4,/ })
-    .click();
-  await currentScreen(page, 'app.workoutDetails')
-    .getByRole('button', { name: 'TAP HERE TO TRACK PROGRESS' })
-    .click();
+  await (await openDay(page, 4)).getByRole('button', { name: 'TAP HERE TO TRACK PROGRESS' }).click();
   await sheet.getByRole('radio', { name: 'I rocked my workout + eating!' }).check();
   const submit = sheet.getByRole('button', {
     name: 'SUBMIT MY PROGRESS for a day other than today',
@@ -192,11 +185,7 @@ test('the results sheet rises behind a frozen picture of the day, which slides u
 }) => {
   await signIn(page, await createMember({ firstName: 'Ada' }));
   await startChallenge(page);
-  await currentScreen(page, 'app.calendar')
-    .getByRole('button', { name: /^Day 1,/ })
-    .click();
-  const details = currentScreen(page, 'app.workoutDetails');
-  await expect(details.getByText('Day 1', { exact: true })).toBeVisible();
+  const details = await openDay(page, 1);
 
   // Watches the app's own slide machinery, the one every screen is handed, while the sheet opens.
   await page.evaluate(() => {
