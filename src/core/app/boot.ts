@@ -23,6 +23,7 @@ import { PopupStore } from '../ui/popups';
 import { SheetStore } from '../ui/sheets';
 import { createUserContext } from '../userContext';
 import { deferBackend } from './deferredBackend';
+import { firstScreenShown, takeOverFirstFrame } from './firstFrame';
 import type { Shell } from './shell';
 
 // Each screen group declares its routes; they reference their views lazily, so this loads no screen.
@@ -46,7 +47,7 @@ async function setStatusBarDefault(): Promise<void> {
   await StatusBar.setStyle({ style: Style.Default });
 }
 
-export function boot(mountPoint: Element): { shell: Shell; started: Promise<SettledState> } {
+export function boot(mountPoint: HTMLElement): { shell: Shell; started: Promise<SettledState> } {
   // 1. Every screen's route; the abstract route "app" is the root layout mounted below.
   const routes = new RouteTable();
   for (const module of Object.values(routeModules)) routes.register(module.routes);
@@ -120,6 +121,8 @@ export function boot(mountPoint: Element): { shell: Shell; started: Promise<Sett
   const started = startApp(deps, platformReady, platform);
   // Browser tests (and anyone curious) can tell when start-up has settled and where.
   started.then((state) => (document.documentElement.dataset.startup = state), logFailure);
+  // The page's own copy of the welcome screen, and the taps it holds, give way to the app's screen.
+  takeOverFirstFrame({ mountPoint, nav, firstScreen: firstScreenShown(), started }).catch(logFailure);
   return { shell, started };
 }
 

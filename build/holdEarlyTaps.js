@@ -1,0 +1,79 @@
+/* global __APP_ENTRY__ */
+// Runs inline in the page's head, before the first paint and before any of the app's code. It shows the
+// welcome screen painted into the page only at a launch address that leads there, holds every tap on
+// its controls until the app can carry it out (src/core/app/firstFrame.ts does, in order), and asks for
+// the app's code only once that first frame is on screen, so nothing the app loads can delay it.
+(function () {
+  var launch = location.hash.replace(/^#/, '');
+  if (launch !== '' && launch !== '/' && launch !== '/app/welcome') {
+    document.documentElement.classList.add('no-first-frame');
+  }
+  var taps = { held: [], pressing: false };
+  window.zindraFirstFrame = taps;
+
+  // The position of the tapped control among the copy's buttons: the app's screen has the same ones.
+  function controlIndex(event) {
+    var frame = document.getElementById('first-frame');
+    var target = event.target instanceof Element ? event.target.closest('button') : null;
+    if (!frame || !target || !frame.contains(target)) return -1;
+    return Array.prototype.indexOf.call(frame.querySelectorAll('button'), target);
+  }
+  var released = 0;
+  document.addEventListener(
+    'pointerdown',
+    function (event) {
+      if (controlIndex(event) < 0) return;
+      taps.pressing = true;
+      clearTimeout(released);
+    },
+    true,
+  );
+  // A press that ends off the control brings no click; the copy must not wait for one for ever.
+  document.addEventListener(
+    'pointerup',
+    function () {
+      released = setTimeout(function () {
+        taps.pressing = false;
+      }, 300);
+    },
+    true,
+  );
+  document.addEventListener(
+    'pointercancel',
+    function () {
+      taps.pressing = false;
+    },
+    true,
+  );
+  document.addEventListener(
+    'click',
+    function (event) {
+      var index = controlIndex(event);
+      if (index < 0) return;
+      event.preventDefault();
+      event.stopPropagation();
+      taps.held.push(index);
+      clearTimeout(released);
+      taps.pressing = false;
+    },
+    true,
+  );
+
+  var requested = false;
+  function loadApp() {
+    if (requested) return;
+    requested = true;
+    var script = document.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = '';
+    script.src = __APP_ENTRY__;
+    document.head.appendChild(script);
+  }
+  // The frame after the first one is drawn; a page opened out of sight draws none, so it loads at once.
+  if (document.visibilityState === 'hidden') loadApp();
+  else
+    requestAnimationFrame(function () {
+      setTimeout(loadApp, 0);
+    });
+  setTimeout(loadApp, 1000);
+})();

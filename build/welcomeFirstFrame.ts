@@ -1,0 +1,122 @@
+// Writes the welcome screen into the built index.html, rendered at build time from the same components
+// the app shows, with the CSS it needs inline and its pictures sized, so a phone paints it before any of
+// the app's code has arrived. The page holds taps on it until the app takes the screen over
+// (src/core/app/firstFrame.ts). Under `npm run dev` the page stays empty and the app paints the screen.
+import vue from '@vitejs/plugin-vue';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createServer, type Plugin, type Rolldown } from 'vite';
+import { createSSRApp, h } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+
+type OutputBundle = Rolldown.OutputBundle;
+type OutputAsset = Rolldown.OutputAsset;
+type OutputChunk = Rolldown.OutputChunk;
+
+const WELCOME_VIEW = 'src/app/welcome/WelcomeView.vue';
+const SCREEN_FRAME = 'src/core/navigation/ScreenFrame.vue';
+
+// The copy lies over the app's own (still empty) layout where the app will show the screen; the page
+// hides it when the launch address leads elsewhere.
+const FRAME_CSS = '#first-frame{position:fixed;inset:0;z-index:1}.no-first-frame #first-frame{display:none}';
+
+export function welcomeFirstFrame(): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'zindra-welcome-first-frame',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, { bundle }) {
+        if (!bundle) return html;
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
+        if (!entry) throw new Error('index.html has no module script for the app');
+        const styles = /<link rel="stylesheet" crossorigin href="([^"]+)">\s*/.exec(html);
+        const css = [
+          ...(styles ? [assetText(bundle, styles[1]!)] : []),
+          ...welcomeCss(bundle).map((file) => assetText(bundle, file)),
+          FRAME_CSS,
+        ].join('\n');
+        const holdTaps = readFileSync(join(import.meta.dirname, 'holdEarlyTaps.js'), 'utf8')
+          .replace(/^\s*\/[/*].*\n/gm, '')
+          .replace('__APP_ENTRY__', JSON.stringify(entry[1]));
+        const markup = await renderWelcome(root);
+        let out = html.replace(entry[0], '');
+        if (styles) out = out.replace(styles[0], '');
+        out = out.replace('</head>', `  <style>${css}</style>\n    <script>${holdTaps}</script>\n  </head>`);
+        const app = '<div id="app"></div>';
+        if (!out.includes(app)) throw new Error('index.html has no empty #app element');
+        return out.replace(app, `<div id="first-frame">${markup}</div>\n    <div id="app" inert></div>`);
+      },
+    },
+  };
+}
+
+function assetText(bundle: OutputBundle, url: string): string {
+  const file = url.replace(/^\.?\//, '');
+  const asset = bundle[file] as OutputAsset | undefined;
+  if (!asset || asset.type !== 'asset') throw new Error(`no built stylesheet ${file}`);
+  return typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8');
+}
+
+/** The stylesheets of the welcome screen's chunk and of the chunks it imports, in load order. */
+function welcomeCss(bundle: OutputBundle): string[] {
+  const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');
+  const welcome = chunks.find((c) => c.facadeModuleId?.endsWith(WELCOME_VIEW));
+  if (!welcome) throw new Error(`the build has no chunk for ${WELCOME_VIEW}`);
+  const files = new Set<string>();
+  const visit = (chunk: OutputChunk) => {
+    for (const name of chunk.imports) {
+      const imported = bundle[name];
+      if (imported?.type === 'chunk' && !imported.isEntry) visit(imported);
+    }
+    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+  };
+  visit(welcome);
+  return [...files];
+}
+
+/**
+ * The welcome screen's markup inside its screen frame, as the app renders it. The component ids must
+ * match the app build's, so the components are compiled the way a production build compiles them.
+ */
+async function renderWelcome(root: string): Promise<string> {
+  const server = await createServer({
+    root,
+    configFile: false,
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+    plugins: [vue({ isProduction: true })],
+  });
+  try {
+    const frameView = (await server.ssrLoadModule(`/${SCREEN_FRAME}`)).default;
+    const welcomeView = (await server.ssrLoadModule(`/${WELCOME_VIEW}`)).default;
+    const ignore = () => undefined;
+    const frame = {
+      instance: { id: 0, name: 'app.welcome', params: {} },
+      def: { name: 'app.welcome', bar: { hidden: true } },
+      component: welcomeView,
+      phase: 'current',
+      direction: null,
+      hooks: { enter: [], afterEnter: [], leave: [] },
+      // The screen's controller is built but never acts here: nothing runs in the page until the app does.
+      context: {
+        params: {},
+        deps: {},
+        onEnter: ignore,
+        onAfterEnter: ignore,
+        onLeave: ignore,
+        fireNativeTransition: ignore,
+        scrollToEnd: ignore,
+      },
+    };
+    return await renderToString(createSSRApp({ render: () => h(frameView, { frame }) }));
+  } finally {
+    await server.close();
+  }
+}

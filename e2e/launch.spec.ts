@@ -1,0 +1,145 @@
+// Launch: the page paints the welcome screen before the app's code arrives, the app takes it over without
+// a visible change, and taps made before the app can act are carried out, in order, once it can.
+import { expect, test, type Page } from '@playwright/test';
+import { currentScreen, expectRoute, routeOf, signIn, waitForStartUp } from './support/app';
+import { createMember, readHits } from './support/backend';
+
+/** Holds the app's code back; resolves with the function that lets it through and waits for start-up. */
+async function holdAppCode(page: Page): Promise<() => Promise<void>> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return async () => {
+    release();
+    await waitForStartUp(page);
+  };
+}
+
+/** Opens the app with its code held back, so the page's own copy of the welcome screen is all there is. */
+async function openWithCodeHeld(page: Page): Promise<() => Promise<void>> {
+  const release = await holdAppCode(page);
+  await page.goto('/', { waitUntil: 'domcontentloaded' });
+  await expect(page.locator('#first-frame').getByRole('heading', { name: 'WELCOME TO DADODAD' })).toBeVisible();
+  return release;
+}
+
+/** Taps a control of the page's copy, proving first that none of the app's screens exists yet. */
+async function tapEarly(page: Page, name: string): Promise<void> {
+  expect(await page.locator('section.screen').count()).toBe(1);
+  await page.locator('#first-frame').getByRole('button', { name, exact: true }).tap();
+}
+
+test('a tap sent as soon as the sign-up link shows reaches the sign-up screen', async ({ page }) => {
+  await page.goto('/', { waitUntil: 'commit' });
+  await page.getByRole('button', { name: 'NO ACCOUNT? SIGN UP' }).first().tap();
+  await expectRoute(page, '/app/register');
+  await expect(currentScreen(page, 'app.register')).toBeVisible();
+  await expect(page.locator('#first-frame')).toHaveCount(0);
+});
+
+test('the page paints the same welcome screen the app shows, and the app takes it over without a shift', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const win = window as unknown as { layoutShift: number };
+    win.layoutShift = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) win.layoutShift += (entry as unknown as { value: number }).value;
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  const release = await openWithCodeHeld(page);
+  // Nothing of the app has run: its root is still empty.
+  await expect(page.locator('#app')).toBeEmpty();
+  const before = await page.screenshot();
+
+  await release();
+  await expect(page.locator('#first-frame')).toHaveCount(0);
+  await expect(page.locator('#app')).not.toHaveAttribute('inert');
+  const after = await page.screenshot();
+  expect(after.equals(before)).toBe(true);
+  expect(await page.evaluate(() => (window as unknown as { layoutShift: number }).layoutShift)).toBe(0);
+  // The screen left in view is the app's own and answers at once.
+  await currentScreen(page, 'app.welcome').getByRole('button', { name: 'SIGN IN' }).tap();
+  await expectRoute(page, '/app/login');
+});
+
+test('taps held before the app can act are carried out in order: the legal pages open, then sign-in', async ({
+  page,
+  context,
+}) => {
+  await context.route(/\/pages\/(terms-of-use|privacy-policy)$/, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>page</title>' }),
+  );
+  // In the order they were opened; each one's address arrives as it loads.
+  const outside: Page[] = [];
+  context.on('page', (opened) => outside.push(opened));
+  const opened = () => outside.map((p) => new URL(p.url()).pathname);
+  const release = await openWithCodeHeld(page);
+  await tapEarly(page, 'Privacy Policy');
+  await tapEarly(page, 'Terms of Use');
+  await tapEarly(page, 'SIGN IN');
+  // A tap aimed at the welcome screen after it has been left is not carried out on the next screen.
+  await tapEarly(page, 'NO ACCOUNT? SIGN UP');
+  expect(outside).toEqual([]);
+
+  await release();
+  await expect.poll(opened).toEqual(['/pages/privacy-policy', '/pages/terms-of-use']);
+  await expectRoute(page, '/app/login');
+  await expect(currentScreen(page, 'app.login')).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(routeOf(page)).toBe('/app/login');
+});
+
+test('an early tap on Connect with Facebook is reported like a later one', async ({ page }) => {
+  const release = await openWithCodeHeld(page);
+  await tapEarly(page, 'Connect with Facebook');
+  await release();
+  // The tracker makes its client id once it starts, shortly after start-up.
+  let clientId: string | null = null;
+  await expect
+    .poll(async () => (clientId = await page.evaluate(() => localStorage.getItem('analytics.clientId'))))
+    .toBeTruthy();
+  await expect
+    .poll(
+      async () =>
+        (await readHits<{ cid: string; ec?: string; ea?: string }[]>())
+          .filter((hit) => hit.cid === clientId && hit.ec === 'Welcome')
+          .map((hit) => hit.ea),
+      { timeout: 15_000 },
+    )
+    .toEqual(['User Clicked Connect with Facebook']);
+  await expectRoute(page, '/app/welcome');
+});
+
+test('a saved member who taps sign-up before the app can act lands at home without seeing sign-up', async ({
+  page,
+}) => {
+  await signIn(page, await createMember({ firstName: 'Ada' }));
+  await page.addInitScript(() => {
+    const win = window as unknown as { sawSignUp: boolean };
+    win.sawSignUp = false;
+    new MutationObserver(() => {
+      if (document.querySelector('section.screen[data-route="app.register"]')) win.sawSignUp = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const release = await openWithCodeHeld(page);
+  await tapEarly(page, 'NO ACCOUNT? SIGN UP');
+  await release();
+  expect(await waitForStartUp(page)).toBe('home');
+  await expect(currentScreen(page, 'app.home')).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(routeOf(page)).toBe('/app/home');
+  expect(await page.evaluate(() => (window as unknown as { sawSignUp: boolean }).sawSignUp)).toBe(false);
+});
+
+test('a launch at another address paints no welcome copy', async ({ page }) => {
+  const release = await holdAppCode(page);
+  await page.goto('/#/app/sessions', { waitUntil: 'domcontentloaded' });
+  await expect(page.locator('#first-frame')).toBeHidden();
+  await release();
+  await expect(page.locator('#first-frame')).toHaveCount(0);
+  await expect(page.locator('#app')).not.toHaveAttribute('inert');
+});

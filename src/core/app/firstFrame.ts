@@ -1,0 +1,97 @@
+// The built page paints the welcome screen itself, before the app's code has arrived, and holds the taps
+// made on it (build/welcomeFirstFrame.ts, build/holdEarlyTaps.js). Once the app's own first screen has
+// painted underneath, the page's copy gives way; taps it held are carried out, in order, on the app's
+// own controls, but only once start-up has settled where the app lands: a saved member's refresh decides
+// whether she goes home, and taps meant for the welcome screen must not send her anywhere first.
+import type { Navigator } from '../navigation/navigator';
+
+/** What the page's inline script keeps: the held taps (each the index of its button) and a press in progress. */
+interface HeldTaps {
+  held: number[];
+  pressing: boolean;
+}
+
+declare global {
+  interface Window {
+    zindraFirstFrame?: HeldTaps;
+  }
+}
+
+const WELCOME = 'app.welcome';
+const PRESS_POLL_MS = 30;
+
+export interface TakeOverOptions {
+  /** The app's root element, inert while the page's copy lies over it. */
+  mountPoint: HTMLElement;
+  nav: Pick<Navigator, 'current'>;
+  /** Resolves once the app's first screen is in place and painted. */
+  firstScreen: Promise<void>;
+  /** Resolves once start-up has settled (for a saved member: once her refresh has ended). */
+  started: Promise<unknown>;
+}
+
+export async function takeOverFirstFrame(options: TakeOverOptions): Promise<void> {
+  const { mountPoint, nav } = options;
+  const copy = document.getElementById('first-frame');
+  const taps = window.zindraFirstFrame;
+  if (!copy || !taps) {
+    mountPoint.removeAttribute('inert');
+    return;
+  }
+  await options.firstScreen;
+  const screen = currentScreen(mountPoint, nav);
+  // A picture not yet decoded would show as a blank box for a frame when the copy goes.
+  if (screen) await Promise.all([...screen.querySelectorAll('img')].map((img) => img.decode().catch(() => {})));
+
+  let settled = false;
+  const whenSettled = options.started.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  // Taps keep being held while earlier ones wait, so that they all run in the order they came.
+  for (;;) {
+    if (taps.pressing) await pause(PRESS_POLL_MS);
+    else if (taps.held.length > 0 && !settled) await whenSettled;
+    else break;
+  }
+  copy.remove();
+  mountPoint.removeAttribute('inert');
+  replay(taps.held.splice(0), mountPoint, nav);
+}
+
+function currentScreen(mountPoint: HTMLElement, nav: TakeOverOptions['nav']): HTMLElement | null {
+  const route = nav.current?.name;
+  if (!route) return null;
+  return mountPoint.querySelector<HTMLElement>(`section.screen[data-route="${route}"]:not([hidden])`);
+}
+
+/**
+ * Taps the app's own controls as the held taps did the copy's. Once a tap (or start-up) has moved the app
+ * on from the welcome screen, the rest were aimed at a screen that is gone and are dropped, as they would
+ * have found it sliding away.
+ */
+function replay(held: number[], mountPoint: HTMLElement, nav: TakeOverOptions['nav']): void {
+  for (const index of held) {
+    if (nav.current?.name !== WELCOME) return;
+    const buttons = currentScreen(mountPoint, nav)?.querySelectorAll('button');
+    buttons?.[index]?.click();
+  }
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Resolves once the screen host has marked its first screen as shown. */
+export function firstScreenShown(): Promise<void> {
+  return new Promise((resolve) => {
+    const seen = () => performance.getEntriesByName('first-screen').length > 0;
+    if (seen()) return resolve();
+    const observer = new PerformanceObserver(() => {
+      if (!seen()) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe({ type: 'mark', buffered: true });
+  });
+}
