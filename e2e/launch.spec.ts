@@ -22,7 +22,9 @@ async function holdAppCode(page: Page): Promise<() => Promise<void>> {
 async function openWithCodeHeld(page: Page): Promise<() => Promise<void>> {
   const release = await holdAppCode(page);
   await page.goto('/', { waitUntil: 'domcontentloaded' });
-  await expect(page.locator('#first-frame').getByRole('heading', { name: 'WELCOME TO DADODAD' })).toBeVisible();
+  await expect(
+    page.locator('#first-frame').getByRole('heading', { name: 'WELCOME TO DADODAD' }),
+  ).toBeVisible();
   return release;
 }
 

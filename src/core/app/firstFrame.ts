@@ -41,7 +41,8 @@ export async function takeOverFirstFrame(options: TakeOverOptions): Promise<void
   await options.firstScreen;
   const screen = currentScreen(mountPoint, nav);
   // A picture not yet decoded would show as a blank box for a frame when the copy goes.
-  if (screen) await Promise.all([...screen.querySelectorAll('img')].map((img) => img.decode().catch(() => {})));
+  if (screen)
+    await Promise.all([...screen.querySelectorAll('img')].map((img) => img.decode().catch(() => {})));
 
   let settled = false;
   const whenSettled = options.started.then(
