@@ -1,79 +1,85 @@
-// First paint of the built app on a slow phone: the JavaScript (gzip bytes) loaded before the first
-// screen paints, and the time from navigation start to the welcome screen painted.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+// First paint of the built app on a slow phone, side by side with a static page holding the same heading
+// (built here, served by the same server, measured in the same run): first and largest contentful paint
+// of each and their ratios, and the JavaScript (gzip bytes) loaded before the first paint and by the end
+// of start-up.
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
+import type { Browser } from '@playwright/test';
 import { launchChromium } from './support/browser';
-import { serveFolder } from './support/staticServer';
+import { CPU_SLOWDOWN, median, VIEWPORT, withBuiltApp } from './support/builtApp';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_FIRST_PAINT_RUNS ?? 7));
-const CPU_SLOWDOWN = 4;
-const JS_BUDGET_BYTES = 120 * 1024;
-const VIEWPORT = { width: 390, height: 844 };
+const PAINT_RATIO_TARGET = 1.5;
+const JS_BUDGET_BYTES = 50 * 1024;
+const REFERENCE_PAGE = 'reference.html';
+const REFERENCE_HTML = `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="UTF-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>Reference</title>
+  </head>
+  <body>
+    <h1>WELCOME TO DADODAD</h1>
+  </body>
+</html>
+`;
 
 interface Sample {
-  firstScreenMs: number;
-  firstContentfulPaintMs: number | null;
-  jsBeforeFirstScreen: string[];
-  jsTotal: string[];
+  fcp: number;
+  lcp: number;
+  /** The app's own welcome screen in place (under the page's copy of it); null for the reference. */
+  appScreen: number | null;
+  jsBeforePaint: string[];
+  jsByStartUp: string[];
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-async function buildApp(outDir: string): Promise<void> {
-  await build({
-    root: resolve(import.meta.dirname, '..'),
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true },
-  });
+async function launch(browser: Browser, url: string, isApp: boolean): Promise<Sample> {
+  // A fresh context each time: nothing cached, nothing saved from the run before.
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2 });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url, { waitUntil: 'commit' });
+    if (isApp) await page.waitForSelector('html[data-startup]', { state: 'attached', timeout: 30_000 });
+    else await page.waitForLoadState('load');
+    // Let the last paints land; the largest contentful paint is final once nothing new is painted.
+    await page.waitForTimeout(300);
+    // No named functions inside: the page gets the code as the benchmark's compiler left it.
+    return await page.evaluate(async () => {
+      const lcp = await new Promise<number>((resolve, reject) => {
+        new PerformanceObserver((list) => resolve(list.getEntries().at(-1)!.startTime)).observe({
+          type: 'largest-contentful-paint',
+          buffered: true,
+        });
+        setTimeout(() => reject(new Error('no largest-contentful-paint entry')), 2000);
+      });
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]!.startTime;
+      const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) =>
+        new URL(r.name).pathname.endsWith('.js'),
+      );
+      return {
+        fcp,
+        lcp,
+        appScreen: performance.getEntriesByName('first-screen')[0]?.startTime ?? null,
+        jsBeforePaint: scripts.filter((r) => r.responseEnd <= fcp).map((r) => r.name),
+        jsByStartUp: scripts.map((r) => r.name),
+      };
+    });
+  } finally {
+    await context.close();
+  }
 }
 
-async function measure(appURL: string): Promise<Sample[]> {
-  const browser = await launchChromium();
-  try {
-    const samples: Sample[] = [];
-    for (let i = 0; i < RUNS; i += 1) {
-      // A fresh context each time: nothing cached, nothing saved from the run before.
-      const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2 });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      await page.goto(appURL, { waitUntil: 'commit' });
-      await page.waitForFunction(() => performance.getEntriesByName('first-screen').length > 0, null, {
-        timeout: 30_000,
-      });
-      // Let a slow first paint land before reading the paint timings.
-      await page.waitForTimeout(300);
-      const sample = await page.evaluate(() => {
-        const inPlace = performance.getEntriesByName('first-screen')[0]!.startTime;
-        const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
-        // The welcome screen is the first thing with content, so its paint is the first contentful paint
-        // once the screen is in place (the app's own mark comes a little before the frame is shown).
-        const painted = fcp === null ? inPlace : Math.max(inPlace, fcp);
-        const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
-          (r) => new URL(r.name).pathname.endsWith('.js'),
-        );
-        return {
-          firstScreenMs: painted,
-          firstContentfulPaintMs: fcp,
-          jsBeforeFirstScreen: scripts.filter((r) => r.responseEnd <= painted).map((r) => r.name),
-          jsTotal: scripts.map((r) => r.name),
-        };
-      });
-      samples.push(sample);
-      await context.close();
-    }
-    return samples;
-  } finally {
-    await browser.close();
-  }
+/** The gzip bytes of the scripts written into the page itself, which run before anything paints. */
+async function inlineScriptBytes(distDir: string): Promise<number> {
+  const html = await readFile(join(distDir, 'index.html'), 'utf8');
+  const inline = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
+  return inline.reduce((sum, code) => sum + (code.trim() ? gzipSync(code).length : 0), 0);
 }
 
 async function gzipBytes(distDir: string, urls: string[], cache: Map<string, number>): Promise<number> {
@@ -90,48 +96,71 @@ async function gzipBytes(distDir: string, urls: string[], cache: Map<string, num
   return total;
 }
 
-export async function run(): Promise<void> {
-  const distDir = await mkdtemp(join(tmpdir(), 'zindra-bench-dist-'));
-  try {
-    await buildApp(distDir);
-    const server = await serveFolder(distDir);
-    try {
-      const samples = await measure(`${server.url}/`);
-      const sizes = new Map<string, number>();
-      const before = await Promise.all(samples.map((s) => gzipBytes(distDir, s.jsBeforeFirstScreen, sizes)));
-      const files = [...new Set(samples.flatMap((s) => s.jsBeforeFirstScreen))].map(
-        (u) => new URL(u).pathname,
-      );
-      const jsBefore = Math.max(...before);
-      const total = Math.max(
-        ...(await Promise.all(samples.map((s) => gzipBytes(distDir, s.jsTotal, sizes)))),
-      );
-      const firstScreen = median(samples.map((s) => s.firstScreenMs));
-      const fcps = samples.map((s) => s.firstContentfulPaintMs).filter((v): v is number => v !== null);
+function ratioLine(what: string, app: number[], reference: number[]): boolean {
+  const ratio = median(app) / median(reference);
+  const pass = ratio <= PAINT_RATIO_TARGET;
+  console.log(
+    `${what}: welcome median ${median(app).toFixed(0)} ms (min ${Math.min(...app).toFixed(0)}, max ` +
+      `${Math.max(...app).toFixed(0)}), reference page ${median(reference).toFixed(0)} ms → ratio ` +
+      `${ratio.toFixed(2)} (target ≤ ${PAINT_RATIO_TARGET}): ${pass ? 'PASS' : 'FAIL'}`,
+  );
+  return pass;
+}
 
-      console.log(
-        `built app, headless Chromium, ${CPU_SLOWDOWN}x CPU slowdown, ${VIEWPORT.width}x${VIEWPORT.height}`,
-      );
-      console.log(`JavaScript before the first screen: ${kb(jsBefore)} gzip in ${files.length} files`);
-      for (const file of files) console.log(`  ${file}  ${kb(sizes.get(file) ?? 0)}`);
-      console.log(
-        `JavaScript loaded by the end of a run (the backend client after first paint): ${kb(total)} gzip`,
-      );
-      console.log(
-        `navigation start → welcome screen painted: median ${firstScreen.toFixed(0)} ms over ${RUNS} runs` +
-          ` (min ${Math.min(...samples.map((s) => s.firstScreenMs)).toFixed(0)}, max ${Math.max(...samples.map((s) => s.firstScreenMs)).toFixed(0)})`,
-      );
-      if (fcps.length < samples.length)
-        console.log(`(${samples.length - fcps.length} runs reported no contentful paint)`);
-      const pass = jsBefore <= JS_BUDGET_BYTES;
-      console.log(
-        `budget: ≤ ${kb(JS_BUDGET_BYTES)} gzip JavaScript before the first screen: ${pass ? 'PASS' : 'FAIL'}`,
-      );
-      if (!pass) throw new Error(`${kb(jsBefore)} of JavaScript before the first screen exceeds the budget`);
+export async function run(): Promise<void> {
+  await withBuiltApp(async ({ distDir, url }) => {
+    await writeFile(join(distDir, REFERENCE_PAGE), REFERENCE_HTML);
+    const browser = await launchChromium();
+    const app: Sample[] = [];
+    const reference: Sample[] = [];
+    try {
+      // Alternated, so that a busy moment of the machine falls on both alike.
+      for (let i = 0; i < RUNS; i += 1) {
+        reference.push(await launch(browser, `${url}/${REFERENCE_PAGE}`, false));
+        app.push(await launch(browser, `${url}/`, true));
+      }
     } finally {
-      await server.close();
+      await browser.close();
     }
-  } finally {
-    await rm(distDir, { recursive: true, force: true });
-  }
+
+    const sizes = new Map<string, number>();
+    const inline = await inlineScriptBytes(distDir);
+    const before =
+      inline + Math.max(...(await Promise.all(app.map((s) => gzipBytes(distDir, s.jsBeforePaint, sizes)))));
+    const total =
+      inline + Math.max(...(await Promise.all(app.map((s) => gzipBytes(distDir, s.jsByStartUp, sizes)))));
+    const files = [...new Set(app.flatMap((s) => s.jsBeforePaint))].map((u) => new URL(u).pathname);
+
+    console.log(
+      `built app and a static page with its heading, headless Chromium, ${CPU_SLOWDOWN}x CPU slowdown, ` +
+        `${VIEWPORT.width}x${VIEWPORT.height}, ${RUNS} launches each`,
+    );
+    const fcpPass = ratioLine(
+      'first contentful paint',
+      app.map((s) => s.fcp),
+      reference.map((s) => s.fcp),
+    );
+    const lcpPass = ratioLine(
+      'largest contentful paint',
+      app.map((s) => s.lcp),
+      reference.map((s) => s.lcp),
+    );
+    const screens = app.map((s) => s.appScreen).filter((v): v is number => v !== null);
+    console.log(`the app's own welcome screen in place (it then takes over): median ${median(screens).toFixed(0)} ms`);
+    const jsPass = before <= JS_BUDGET_BYTES;
+    console.log(
+      `JavaScript before the first paint: ${kb(before)} gzip (${kb(inline)} inline in the page` +
+        `${files.length ? `, ${files.join(', ')}` : ''}), budget ≤ ${kb(JS_BUDGET_BYTES)}: ${jsPass ? 'PASS' : 'FAIL'}`,
+    );
+    console.log(
+      `JavaScript by the end of start-up (the backend client included): ${kb(total)} gzip, beside the budget of ` +
+        `${kb(JS_BUDGET_BYTES)} before the first paint`,
+    );
+    const failed = [
+      ...(fcpPass ? [] : ['first contentful paint ratio']),
+      ...(lcpPass ? [] : ['largest contentful paint ratio']),
+      ...(jsPass ? [] : ['JavaScript before the first paint']),
+    ];
+    if (failed.length > 0) throw new Error(`missed: ${failed.join(', ')}`);
+  });
 }

@@ -5,9 +5,8 @@
 // the app's code only once that first frame is on screen, so nothing the app loads can delay it.
 (function () {
   var launch = location.hash.replace(/^#/, '');
-  if (launch !== '' && launch !== '/' && launch !== '/app/welcome') {
-    document.documentElement.classList.add('no-first-frame');
-  }
+  var shown = launch === '' || launch === '/' || launch === '/app/welcome';
+  if (!shown) document.documentElement.classList.add('no-first-frame');
   var taps = { held: [], pressing: false };
   window.zindraFirstFrame = taps;
 
@@ -69,11 +68,13 @@
     script.src = __APP_ENTRY__;
     document.head.appendChild(script);
   }
-  // The frame after the first one is drawn; a page opened out of sight draws none, so it loads at once.
-  if (document.visibilityState === 'hidden') loadApp();
-  else
-    requestAnimationFrame(function () {
-      setTimeout(loadApp, 0);
-    });
+  // Once the copy is on screen; a page opened out of sight, or without the copy, paints nothing to wait for.
+  if (document.visibilityState === 'hidden' || !shown) loadApp();
+  else if (typeof PerformanceObserver === 'function') {
+    new PerformanceObserver(function (list, observer) {
+      observer.disconnect();
+      loadApp();
+    }).observe({ type: 'paint', buffered: true });
+  }
   setTimeout(loadApp, 1000);
 })();
