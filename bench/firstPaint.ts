@@ -146,7 +146,9 @@ export async function run(): Promise<void> {
       reference.map((s) => s.lcp),
     );
     const screens = app.map((s) => s.appScreen).filter((v): v is number => v !== null);
-    console.log(`the app's own welcome screen in place (it then takes over): median ${median(screens).toFixed(0)} ms`);
+    console.log(
+      `the app's own welcome screen in place (it then takes over): median ${median(screens).toFixed(0)} ms`,
+    );
     const jsPass = before <= JS_BUDGET_BYTES;
     console.log(
       `JavaScript before the first paint: ${kb(before)} gzip (${kb(inline)} inline in the page` +

@@ -8,7 +8,9 @@ import { serveFolder } from './staticServer';
 export const VIEWPORT = { width: 390, height: 844 };
 export const CPU_SLOWDOWN = 4;
 
-export async function withBuiltApp<T>(use: (app: { distDir: string; url: string }) => Promise<T>): Promise<T> {
+export async function withBuiltApp<T>(
+  use: (app: { distDir: string; url: string }) => Promise<T>,
+): Promise<T> {
   const distDir = await mkdtemp(join(tmpdir(), 'zindra-bench-dist-'));
   try {
     await build({

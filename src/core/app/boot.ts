@@ -119,10 +119,16 @@ export function boot(mountPoint: HTMLElement): { shell: Shell; started: Promise<
   // In a browser the platform is ready once the backend client is; it is asked for after first paint.
   const platformReady = afterFirstPaint().then(() => backend.ready().catch(logFailure));
   const started = startApp(deps, platformReady, platform);
-  // Browser tests (and anyone curious) can tell when start-up has settled and where.
-  started.then((state) => (document.documentElement.dataset.startup = state), logFailure);
   // The page's own copy of the welcome screen, and the taps it holds, give way to the app's screen.
-  takeOverFirstFrame({ mountPoint, nav, firstScreen: firstScreenShown(), started }).catch(logFailure);
+  const tookOver = takeOverFirstFrame({ mountPoint, nav, firstScreen: firstScreenShown(), started }).catch(
+    logFailure,
+  );
+  // Browser tests (and anyone curious) can tell when start-up has settled and where, with the app's own
+  // screens in view.
+  Promise.all([started, tookOver]).then(
+    ([state]) => (document.documentElement.dataset.startup = state),
+    logFailure,
+  );
   return { shell, started };
 }
 

@@ -1,8 +1,8 @@
 // The built page paints the welcome screen itself, before the app's code has arrived, and holds the taps
 // made on it (build/welcomeFirstFrame.ts, build/holdEarlyTaps.js). Once the app's own first screen has
-// painted underneath, the page's copy gives way; taps it held are carried out, in order, on the app's
-// own controls, but only once start-up has settled where the app lands: a saved member's refresh decides
-// whether she goes home, and taps meant for the welcome screen must not send her anywhere first.
+// painted underneath and start-up has settled where the app lands, the page's copy gives way and the taps
+// it held are carried out, in order, on the app's own controls: a saved member's refresh decides whether
+// she goes home, and a tap meant for the welcome screen must not send her anywhere first.
 import type { Navigator } from '../navigation/navigator';
 
 /** What the page's inline script keeps: the held taps (each the index of its button) and a press in progress. */
@@ -19,6 +19,7 @@ declare global {
 
 const WELCOME = 'app.welcome';
 const PRESS_POLL_MS = 30;
+const SETTLE_WAIT_LIMIT_MS = 5000;
 
 export interface TakeOverOptions {
   /** The app's root element, inert while the page's copy lies over it. */
@@ -44,17 +45,11 @@ export async function takeOverFirstFrame(options: TakeOverOptions): Promise<void
   if (screen)
     await Promise.all([...screen.querySelectorAll('img')].map((img) => img.decode().catch(() => {})));
 
-  let settled = false;
-  const whenSettled = options.started.then(
-    () => (settled = true),
-    () => (settled = true),
-  );
-  // Taps keep being held while earlier ones wait, so that they all run in the order they came.
-  for (;;) {
-    if (taps.pressing) await pause(PRESS_POLL_MS);
-    else if (taps.held.length > 0 && !settled) await whenSettled;
-    else break;
-  }
+  // Every tap waits until start-up has settled where the app lands: it may still go to welcome (or a
+  // saved member home), which would undo a tap carried out before. A refresh that hangs on a bad network
+  // must not keep the welcome screen dead for long, though.
+  await Promise.race([options.started.catch(() => undefined), pause(SETTLE_WAIT_LIMIT_MS)]);
+  while (taps.pressing) await pause(PRESS_POLL_MS);
   copy.remove();
   mountPoint.removeAttribute('inert');
   replay(taps.held.splice(0), mountPoint, nav);
