@@ -4,11 +4,14 @@ import { expect, test, type Page } from '@playwright/test';
 import { currentScreen, expectRoute, routeOf, signIn, waitForStartUp } from './support/app';
 import { createMember, readHits } from './support/backend';
 
-/** Holds the app's code back; resolves with the function that lets it through and waits for start-up. */
-async function holdAppCode(page: Page): Promise<() => Promise<void>> {
+/**
+ * Holds back the app's code (or only the backend client's, the last piece start-up waits for); resolves
+ * with the function that lets it through and waits for start-up.
+ */
+async function holdAppCode(page: Page, code = /\/assets\/index-[^/]*\.js$/): Promise<() => Promise<void>> {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+  await page.route(code, async (route) => {
     await held;
     await route.continue();
   });
@@ -93,6 +96,21 @@ test('taps held before the app can act are carried out in order: the legal pages
   await expect(currentScreen(page, 'app.login')).toBeVisible();
   await page.waitForTimeout(500);
   expect(routeOf(page)).toBe('/app/login');
+});
+
+test('a sign-up tapped while the app waits for its backend client is not undone by start-up', async ({
+  page,
+}) => {
+  const release = await holdAppCode(page, /\/assets\/parse-[^/]*\.js$/);
+  await page.goto('/', { waitUntil: 'domcontentloaded' });
+  // The app's own welcome screen is in place under the copy; start-up still has to read the saved user.
+  await expect(page.locator('section.screen[data-route="app.welcome"]')).toHaveCount(2);
+  await page.getByRole('button', { name: 'NO ACCOUNT? SIGN UP' }).first().tap();
+  await release();
+  await expectRoute(page, '/app/register');
+  await page.waitForTimeout(500);
+  expect(routeOf(page)).toBe('/app/register');
+  await expect(currentScreen(page, 'app.register')).toBeVisible();
 });
 
 test('an early tap on Connect with Facebook is reported like a later one', async ({ page }) => {
