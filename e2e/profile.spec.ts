@@ -18,95 +18,81 @@ async function storedMember(objectId: string): Promise<Record<string, unknown>> 
   return (await response.json()) as Record<string, unknown>;
 }
 
-/** yyyy-mm-dd of the day `days` before today, in the browser's local time. */
-function daysAgo(page: Page, days: number): Promise<string> {
-  return page.evaluate((n) => {
-    const d = new Date();
-    d.setDate(d.getDate() - n);
-    const two = (v: number) => String(v).padStart(2, '0');
-    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-  }, days);
-}
-
 function row(screen: ReturnType<typeof currentScreen>, label: string) {
   return screen.locator('.profile__row', { hasText: label });
 }
 
-test('a member edits her details, saves them and finds them again after leaving the profile', async ({
-  page,
-}) => {
-  const member = await createMember({ firstName: 'Ada', lastName: 'Moss' });
-  await signIn(page, member);
-  let profile = await openProfile(page);
-  await expect(profile.getByText("You've been a Zindra for 0 days!")).toBeVisible();
-  await expect(row(profile, 'Full Name :').locator('dd')).toHaveText('Ada Moss');
-  await expect(profile.getByRole('img', { name: 'Profile photo' })).toHaveAttribute(
-    'src',
-    'img/placeholder.png',
-  );
+test.describe('on a phone in New York, ten days after her join date and a daylight-saving change', () => {
+  test.use({ timezoneId: 'America/New_York' });
 
-  await profile.getByRole('button', { name: 'Edit Profile' }).click();
-  await expect(profile.getByLabel('First Name:')).toHaveAttribute('placeholder', 'Ada');
-  await profile.getByLabel('First Name:').fill('Adele');
-  await profile.getByLabel('Phone Number:').fill('5550199');
+  test('a member edits her details, saves them and finds them again after leaving the profile', async ({
+    page,
+  }) => {
+    // 10:00 on 13 March 2026 in New York; the clocks went forward on the 8th.
+    await page.clock.setFixedTime(new Date('2026-03-13T14:00:00Z'));
+    const member = await createMember({ firstName: 'Ada', lastName: 'Moss' });
+    await signIn(page, member);
+    let profile = await openProfile(page);
+    await expect(profile.getByText("You've been a Zindra for 0 days!")).toBeVisible();
+    await expect(row(profile, 'Full Name :').locator('dd')).toHaveText('Ada Moss');
+    await expect(profile.getByRole('img', { name: 'Profile photo' })).toHaveAttribute(
+      'src',
+      'img/placeholder.png',
+    );
 
-  const save = profile.getByRole('button', { name: 'SAVE CHANGES' });
-  await profile.getByLabel('Height:').click();
-  await expect(save).toBeDisabled();
-  await profile.getByLabel('Height:').selectOption(`5'6"`);
-  await expect(save).toBeEnabled();
-  await profile.getByLabel('Starting Weight:').selectOption('140');
+    await profile.getByRole('button', { name: 'Edit Profile' }).click();
+    await expect(profile.getByLabel('First Name:')).toHaveAttribute('placeholder', 'Ada');
+    await profile.getByLabel('First Name:').fill('Adele');
+    await profile.getByLabel('Phone Number:').fill('5550199');
 
-  await profile.getByRole('button', { name: /^Date Joined:/ }).click();
-  const joined = await daysAgo(page, 10);
-  await page.getByLabel('Date Joined:', { exact: true }).and(page.locator('input[type=date]')).fill(joined);
-  const [year, month, day] = joined.split('-').map(Number);
-  const joinedText = await page.evaluate(
-    ([y, m, d]) => {
-      const date = new Date(y!, m! - 1, d);
-      const n = date.getDate();
-      const suffix =
-        n % 10 === 1 && n !== 11
-          ? 'st'
-          : n % 10 === 2 && n !== 12
-            ? 'nd'
-            : n % 10 === 3 && n !== 13
-              ? 'rd'
-              : 'th';
-      return `${date.toLocaleString('en-US', { month: 'long' })} ${n}${suffix} ${y}`;
-    },
-    [year, month, day],
-  );
-  await expect(profile.getByRole('button', { name: /^Date Joined:/ })).toContainText(joinedText);
+    const save = profile.getByRole('button', { name: 'SAVE CHANGES' });
+    await profile.getByLabel('Height:').click();
+    await expect(save).toBeDisabled();
+    await profile.getByLabel('Height:').selectOption(`5'6"`);
+    await expect(save).toBeEnabled();
+    await profile.getByLabel('Starting Weight:').selectOption('140');
 
-  await save.click();
-  await expect(page.getByText('Saved Successfully')).toBeVisible();
-  await expect(profile.getByText("You've been a Zindra for 10 days!")).toBeVisible();
-  await expect(profile.getByRole('button', { name: 'Edit Profile' })).toBeVisible();
-  expect(await storedMember(member.objectId)).toMatchObject({
-    firstName: 'Adele',
-    lastName: 'Moss',
-    phone: 5550199,
-    height: `5'6"`,
-    weight: 140,
-    username: member.email,
+    const picker = (label: string) =>
+      page.getByLabel(label, { exact: true }).and(page.locator('input[type=date]'));
+    await profile.getByRole('button', { name: /^DOB:/ }).click();
+    await picker('DOB:').fill('1996-03-12');
+    await profile.getByRole('button', { name: /^Date Joined:/ }).click();
+    await picker('Date Joined:').fill('2026-03-03');
+    await expect(profile.getByRole('button', { name: /^DOB:/ })).toContainText('March 12th 1996');
+    await expect(profile.getByRole('button', { name: /^Date Joined:/ })).toContainText('March 3rd 2026');
+
+    await save.click();
+    await expect(page.getByText('Saved Successfully')).toBeVisible();
+    await expect(profile.getByText("You've been a Zindra for 10 days!")).toBeVisible();
+    await expect(profile.getByRole('button', { name: 'Edit Profile' })).toBeVisible();
+    expect(await storedMember(member.objectId)).toMatchObject({
+      firstName: 'Adele',
+      lastName: 'Moss',
+      phone: 5550199,
+      height: `5'6"`,
+      weight: 140,
+      username: member.email,
+      // The picked days at the picker's time of day, 10:00 in New York: EST before the change, EDT after.
+      DOB: { __type: 'Date', iso: '1996-03-12T15:00:00.000Z' },
+      dateJoined: { __type: 'Date', iso: '2026-03-03T15:00:00.000Z' },
+    });
+
+    await expect(page.getByText('Saved Successfully')).toBeHidden();
+    await pressBack(page);
+    await expectRoute(page, '/app/home');
+    profile = await openProfile(page);
+    await expect(profile.getByText("You've been a Zindra for 10 days!")).toBeVisible();
+    const shown = await profile
+      .locator('.profile__row')
+      .evaluateAll((rows) => rows.map((r) => (r as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+    expect(shown).toEqual([
+      'Full Name : Adele Moss',
+      'Age : 30',
+      'Date Joined : March 3rd 2026',
+      `Height : 5'6"`,
+      'Starting Weight : 140',
+    ]);
   });
-
-  await expect(page.getByText('Saved Successfully')).toBeHidden();
-  await pressBack(page);
-  await expectRoute(page, '/app/home');
-  profile = await openProfile(page);
-  await expect(profile.getByText("You've been a Zindra for 10 days!")).toBeVisible();
-  const shown = await profile
-    .locator('.profile__row')
-    .evaluateAll((rows) => rows.map((r) => (r as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
-  expect(shown).toEqual([
-    'Full Name : Adele Moss',
-    'Age :',
-    `Date Joined : ${joinedText}`,
-    `Height : 5'6"`,
-    'Starting Weight : 140',
-  ]);
 });
 
 // In a browser both go through its file chooser, which on a phone's browser also offers the camera.

@@ -27,6 +27,17 @@ function base64Blob(base64: string): Blob {
   return new Blob([bytes]);
 }
 
+async function decodeUpright(blob: Blob): Promise<ImageBitmap> {
+  try {
+    return await createImageBitmap(blob, { imageOrientation: 'from-image' });
+  } catch (error) {
+    // A web view that does not know the option; the phone's camera has turned the picture upright
+    // already (correctOrientation), so a plain decode is enough there.
+    if (!(error instanceof TypeError)) throw error;
+    return createImageBitmap(blob);
+  }
+}
+
 /** The centre square of the picture, upright, scaled to width x height, as base64 JPEG text. */
 export async function squareJpeg(
   base64: string,
@@ -34,7 +45,7 @@ export async function squareJpeg(
   height: number,
   quality: number,
 ): Promise<string> {
-  const bitmap = await createImageBitmap(base64Blob(base64), { imageOrientation: 'from-image' });
+  const bitmap = await decodeUpright(base64Blob(base64));
   try {
     const side = Math.min(bitmap.width, bitmap.height);
     const canvas = document.createElement('canvas');
