@@ -148,10 +148,10 @@ const pushTop: Pose = {
   toe: 150,
 };
 const pushLow: Pose = {
-  hip: [520, FLOOR - 66],
+  hip: [545, FLOOR - 66],
   torso: 80,
   head: 84,
-  arm: [290, 165],
+  arm: [270, 180],
   leg: [260, 260],
   toe: 150,
 };
