@@ -74,6 +74,7 @@ export default defineConfig({
       EMBEDDED_DB_PORT: process.env.E2E_DB_PORT!,
       // Every simulated member comes from this one machine; the limits have tests of their own.
       RATE_LIMITS: 'off',
+      WORKERS: '1',
     },
   },
 });

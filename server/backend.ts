@@ -42,10 +42,32 @@ import {
 const require = createRequire(import.meta.url);
 const noDatabase = () => Promise.reject(new Error('no database to ask'));
 // The package is CommonJS: its class is the `default` property, which ESM's default import would miss.
-const { default: ParseServer, FileSystemAdapter } = require('parse-server') as {
+const {
+  default: ParseServer,
+  FileSystemAdapter,
+  NullCacheAdapter,
+  RedisCacheAdapter,
+} = require('parse-server') as {
   default: typeof ParseServerClass;
   FileSystemAdapter: typeof FileSystemAdapterClass;
+  NullCacheAdapter: new () => object;
+  RedisCacheAdapter: new (options: { url: string }) => object;
 };
+
+/**
+ * Where Parse Server keeps the sessions and roles it has looked up. In this process (the default)
+ * suits one process alone: with several, a sign-out or password change on one would leave the others
+ * accepting the old session until their copy expires. `none` asks the database every time (the
+ * indexed session check is cheap); `redis` shares one cache between every worker and instance.
+ */
+export type SessionCache = { kind: 'process' } | { kind: 'none' } | { kind: 'redis'; url: string };
+
+function cacheAdapter(cache: SessionCache | undefined): object | undefined {
+  if (cache?.kind === 'none') return new NullCacheAdapter();
+  if (cache?.kind === 'redis') return new RedisCacheAdapter({ url: cache.url });
+  return undefined;
+}
+
 /**
  * PostgreSQL through an adapter of our own making, so that its connections start with the timeouts
  * (Parse Server's `databaseOptions` refuses node-postgres's own settings); other databases by URI.
@@ -78,6 +100,7 @@ export interface BackendOptions {
    * can leave every connection waiting on another: only tests of the rollback deadline ask for it.
    */
   transactionSlots?: number;
+  cache?: SessionCache;
   /**
    * Create the indexes our queries need (default). With several worker processes only the first does,
    * before the others start.
@@ -154,6 +177,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     clientKey: options.clientKey,
     ...databaseSettings(options.databaseURI, options.databaseTimeouts ?? DEFAULT_DATABASE_TIMEOUTS),
     serverURL: options.serverURL,
+    cacheAdapter: cacheAdapter(options.cache),
     publicServerURL: options.serverURL,
     appName: APP_NAME,
     cloud: cloudFunction(cloud),

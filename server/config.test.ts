@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { generateKey, loadSettings } from './config';
@@ -89,6 +89,13 @@ describe('settings', () => {
     expect(loadSettings({ DATA_DIR: dataDir(), RATE_LIMITS: 'off' }).rateLimits).toEqual({});
   });
 
+  it.each([
+    { WORKERS: undefined, workers: Math.min(availableParallelism(), 8) },
+    { WORKERS: '3', workers: 3 },
+  ])('runs $workers backend workers for WORKERS=$WORKERS', ({ WORKERS, workers }) => {
+    expect(loadSettings({ DATA_DIR: dataDir(), WORKERS }).workers).toBe(workers);
+  });
+
   it('takes complete production settings and generates nothing', () => {
     const DATA_DIR = dataDir();
     const settings = loadSettings({ ...production, DATA_DIR });
@@ -115,6 +122,8 @@ describe('settings', () => {
     { env: { MAX_UPLOAD_SIZE: 'lots' }, error: /MAX_UPLOAD_SIZE/ },
     { env: { RATE_LIMIT_LOGIN: 'ten per minute' }, error: /RATE_LIMIT_LOGIN must be a count per time/ },
     { env: { RATE_LIMIT_MAIL_PER_ADDRESS: '0/1h' }, error: /RATE_LIMIT_MAIL_PER_ADDRESS/ },
+    { env: { WORKERS: '0' }, error: /WORKERS must be a number of processes \(1-64\), got "0"/ },
+    { env: { WORKERS: 'all' }, error: /WORKERS/ },
   ])('refuses $env', ({ env, error }) => {
     expect(() => loadSettings({ DATA_DIR: dataDir(), ...env })).toThrow(error);
   });

@@ -2,6 +2,7 @@
 // build lives here. Secrets are never hard-coded: in development they are generated once and kept in
 // DATA_DIR; in production each must be given, and a missing one stops the start with a clear message.
 import { randomInt } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DEFAULT_RATE_LIMITS, type Limit, type RateLimits } from './guard/rateLimits';
@@ -40,6 +41,10 @@ export interface Settings {
   /** Largest accepted upload, in bytes. */
   maxUploadBytes: number;
   rateLimits: RateLimits;
+  /** Backend worker processes behind the one backend port. */
+  workers: number;
+  /** Shared cache (sessions, roles) of every worker and instance; absent means each worker asks the database. */
+  cacheRedisURL?: string;
   /** Settings handed to the app's build as VITE_* variables. */
   appBuildEnv: Record<string, string>;
 }
@@ -114,6 +119,22 @@ function key(env: Env, name: string, generated: string | undefined, form?: RegEx
   }
   if (generated === undefined) throw new SettingsError(`${name} must be set when NODE_ENV=production`);
   return generated;
+}
+
+/**
+ * One worker per core, at most eight: each holds its own database pool, and eight pools of ten stay
+ * within PostgreSQL's default of a hundred connections.
+ */
+export const MAX_DEFAULT_WORKERS = 8;
+
+function workerCount(env: Env): number {
+  const raw = env.WORKERS;
+  if (!raw) return Math.min(availableParallelism(), MAX_DEFAULT_WORKERS);
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1 || value > 64) {
+    throw new SettingsError(`WORKERS must be a number of processes (1-64), got "${raw}"`);
+  }
+  return value;
 }
 
 function bytes(env: Env, name: string, fallback: number): number {
@@ -237,6 +258,8 @@ export function loadSettings(env: Env = process.env): Settings {
     smtp: smtpSettings(env, production),
     maxUploadBytes: bytes(env, 'MAX_UPLOAD_SIZE', 5 * 1024 * 1024),
     rateLimits: rateLimits(env),
+    workers: workerCount(env),
+    cacheRedisURL: env.CACHE_REDIS_URL || undefined,
     appBuildEnv: {},
   };
   if (settings.masterKey === settings.clientKey || settings.masterKey === settings.appId) {

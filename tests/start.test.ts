@@ -2,6 +2,7 @@
 // backend's settings (never the master key), SIGTERM stops the database too, and a second start on the
 // same data directory finds the same keys and the same accounts.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { request } from 'node:http';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,7 +26,7 @@ interface Started {
   ports: { app: number; backend: number; sessions: number };
 }
 
-async function start(args: string[] = []): Promise<Started> {
+async function start(args: string[] = [], env: Record<string, string> = {}): Promise<Started> {
   const ports = { app: await freePort(), backend: await freePort(), sessions: await freePort() };
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts', ...args], {
     cwd: ROOT,
@@ -36,6 +37,9 @@ async function start(args: string[] = []): Promise<Started> {
       APP_PORT: String(ports.app),
       BACKEND_PORT: String(ports.backend),
       SESSIONS_PORT: String(ports.sessions),
+      // One backend process unless a test asks for more.
+      WORKERS: '1',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -138,6 +142,142 @@ describe('npm start', () => {
       expect(login.status).toBe(200);
       const page = await (await fetch(`http://localhost:${second.ports.app}/`)).text();
       expect(page).toContain('/@vite/client');
+    } finally {
+      expect(await stop(second), second.output()).toBe(0);
+    }
+  }, 240_000);
+});
+
+/** A request on a connection of its own, so that node:cluster hands it to the next worker. */
+function freshRequest(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method, headers, agent: false }, (res) => {
+      let text = '';
+      res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text || '{}') }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+async function waitForOutput(started: Started, pattern: RegExp, ms = 60_000): Promise<RegExpMatchArray> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const found = pattern.exec(started.output());
+    if (found) return found;
+    if (Date.now() > deadline) throw new Error(`no ${pattern} in:\n${started.output()}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describe('npm start with several backend workers', () => {
+  it('restarts a worker that dies and says so; a sign-out holds on every worker at once', async () => {
+    const started = await start([], { WORKERS: '2' });
+    try {
+      const pids = (await waitForOutput(started, /workers +2 backend processes \(pids (\d+), (\d+);/))
+        .slice(1)
+        .map(Number);
+      const { appId, clientKey } = secrets();
+      const backend = `http://localhost:${started.ports.backend}`;
+      const headers = { 'X-Parse-Application-Id': appId, 'X-Parse-Javascript-Key': clientKey };
+      const username = `worker.${Date.now()}@members.zindra.example`;
+      const signUp = await fetch(`${backend}/users`, {
+        method: 'POST',
+        headers: { ...headers, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username, email: username, password: 'kept-28-days' }),
+      });
+      const session = { ...headers, 'X-Parse-Session-Token': String((await signUp.json()).sessionToken) };
+      // A class read takes the member from the session cache, where one is kept.
+      const me = () =>
+        Promise.all(
+          Array.from({ length: 6 }, () =>
+            freshRequest(`${backend}/classes/Challenge?limit=1`, 'GET', session),
+          ),
+        );
+
+      // Every worker has seen the session before the sign-out on one of them.
+      expect((await me()).map((r) => r.status)).toEqual([200, 200, 200, 200, 200, 200]);
+      expect((await freshRequest(`${backend}/logout`, 'POST', session)).status).toBe(200);
+      expect((await me()).map((r) => r.body.code)).toEqual([209, 209, 209, 209, 209, 209]);
+
+      process.kill(pids[1]!, 'SIGKILL');
+      const replaced = await waitForOutput(
+        started,
+        new RegExp(`backend worker (\\d+) started in place of ${pids[1]}`),
+      );
+      expect(started.output()).toContain(`backend worker ${pids[1]} was ended by SIGKILL; starting another`);
+      expect(Number(replaced[1])).not.toBe(pids[1]);
+      const health = await Promise.all(
+        Array.from({ length: 4 }, () => freshRequest(`${backend}/health`, 'GET', {})),
+      );
+      expect(health.map((r) => r.body)).toEqual(Array(4).fill({ status: 'ok' }));
+    } finally {
+      expect(await stop(started), started.output()).toBe(0);
+    }
+    expect(postmasterPid()).toBeNull();
+  }, 240_000);
+
+  it('SIGTERM under load: every request that got an answer is stored, every request that was stored got its answer', async () => {
+    const first = await start([], { WORKERS: '2' });
+    const { appId, clientKey, masterKey } = secrets();
+    const backend = `http://localhost:${first.ports.backend}`;
+    const headers = { 'X-Parse-Application-Id': appId, 'X-Parse-Javascript-Key': clientKey };
+    const username = `stopper.${Date.now()}@members.zindra.example`;
+    const signUp = await fetch(`${backend}/users`, {
+      method: 'POST',
+      headers: { ...headers, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username, email: username, password: 'kept-28-days' }),
+    });
+    const session = { ...headers, 'X-Parse-Session-Token': String((await signUp.json()).sessionToken) };
+    const tag = `stop-${Date.now()}`;
+    const answered = new Set<string>();
+    const refused = new Set<string>();
+    let unanswered = 0;
+    let running = true;
+
+    const loop = async (lane: number) => {
+      for (let n = 0; running; n++) {
+        const name = `${tag}-${lane}-${n}`;
+        try {
+          const reply = await fetch(`${backend}/classes/Challenge`, {
+            method: 'POST',
+            headers: { ...session, 'Content-Type': 'application/json' },
+            body: JSON.stringify({ name, startDate: { __type: 'Date', iso: new Date().toISOString() } }),
+          });
+          await reply.arrayBuffer();
+          (reply.status === 201 ? answered : refused).add(name);
+        } catch {
+          unanswered += 1;
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      }
+    };
+    const lanes = Array.from({ length: 8 }, (_, lane) => loop(lane));
+    await new Promise((r) => setTimeout(r, 1500));
+    const stopped = stop(first);
+    expect(await stopped, first.output()).toBe(0);
+    running = false;
+    await Promise.all(lanes);
+    expect(postmasterPid()).toBeNull();
+
+    const second = await start();
+    try {
+      const where = encodeURIComponent(JSON.stringify({ name: { $regex: `^${tag}-` } }));
+      const found = await fetch(
+        `http://localhost:${second.ports.backend}/classes/Challenge?where=${where}&limit=100000&keys=name`,
+        { headers: { 'X-Parse-Application-Id': appId, 'X-Parse-Master-Key': masterKey } },
+      );
+      const stored = new Set(((await found.json()).results as { name: string }[]).map((c) => c.name));
+      expect(answered.size).toBeGreaterThan(0);
+      expect(unanswered).toBeGreaterThan(0);
+      expect([...answered].filter((name) => !stored.has(name))).toEqual([]);
+      expect([...stored].filter((name) => !answered.has(name))).toEqual([]);
+      expect(refused.size).toBe(0);
     } finally {
       expect(await stop(second), second.output()).toBe(0);
     }

@@ -1,0 +1,128 @@
+// The backend as several worker processes behind one port (node:cluster hands each new connection
+// to the next worker), supervised: a worker that dies is replaced, and the console says so. The first
+// worker creates what the database needs (Parse Server's schema, our indexes) before the others start,
+// so that work runs once and never races with itself.
+import cluster, { type Worker } from 'node:cluster';
+import { availableParallelism } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import type { BackendOptions } from './backend';
+import type { FromWorker, ToWorker } from './worker';
+
+export interface WorkersOptions {
+  count: number;
+  port: number;
+  host: string;
+  backend: BackendOptions;
+  log?: (line: string) => void;
+}
+
+export interface Workers {
+  pids(): number[];
+  /** Every worker finishes its requests in flight (up to `graceMs`), then ends. */
+  stop(graceMs: number): Promise<void>;
+}
+
+/** A worker that ends sooner than this after its start is restarted only after a pause. */
+const QUICK_DEATH_MS = 10_000;
+const RESTART_PAUSE_MS = 2_000;
+
+/**
+ * Sign-in hashes passwords on libuv's thread pool (four threads by default), so a burst of sign-ins
+ * queues there while the cores idle: together the workers get about two threads per core.
+ */
+export function threadPoolSize(workers: number, cores = availableParallelism()): number {
+  return Math.min(64, Math.max(4, Math.ceil((2 * cores) / workers)));
+}
+
+function describeEnd(code: number | null, signal: string | null): string {
+  return signal ? `was ended by ${signal}` : `exited with code ${code}`;
+}
+
+export async function startWorkers(options: WorkersOptions): Promise<Workers> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  cluster.setupPrimary({
+    exec: fileURLToPath(new URL('./worker.ts', import.meta.url)),
+    execArgv: process.execArgv,
+  });
+  const env = { UV_THREADPOOL_SIZE: String(threadPoolSize(options.count)) };
+  const running = new Set<Worker>();
+  let stopping = false;
+
+  const launch = (migrate: boolean): Promise<Worker> =>
+    new Promise((resolve, reject) => {
+      const worker = cluster.fork(env);
+      const onExit = (code: number | null, signal: string | null) =>
+        reject(new Error(`backend worker ${describeEnd(code, signal)} while starting`));
+      worker.once('exit', onExit);
+      worker.on('message', (message: FromWorker) => {
+        if (message.type === 'waiting') {
+          worker.send({
+            type: 'start',
+            options: { ...options.backend, migrate },
+            port: options.port,
+            host: options.host,
+          } satisfies ToWorker);
+        } else if (message.type === 'ready') {
+          worker.off('exit', onExit);
+          resolve(worker);
+        } else if (message.type === 'failed') reject(new Error(message.message));
+      });
+    });
+
+  const restart = (pid: number | undefined) => {
+    if (stopping) return;
+    launch(false).then(
+      (next) => {
+        supervise(next);
+        log(`backend worker ${next.process.pid} started in place of ${pid}`);
+      },
+      (error: unknown) => {
+        log(`backend worker could not be restarted (${String(error)}); trying again`);
+        setTimeout(() => restart(pid), RESTART_PAUSE_MS);
+      },
+    );
+  };
+
+  const supervise = (worker: Worker) => {
+    running.add(worker);
+    const startedAt = Date.now();
+    worker.once('exit', (code, signal) => {
+      running.delete(worker);
+      if (stopping) return;
+      const pid = worker.process.pid;
+      log(`backend worker ${pid} ${describeEnd(code, signal)}; starting another`);
+      const pause = Date.now() - startedAt < QUICK_DEATH_MS ? RESTART_PAUSE_MS : 0;
+      setTimeout(() => restart(pid), pause);
+    });
+  };
+
+  try {
+    supervise(await launch(true));
+    const others = await Promise.all(Array.from({ length: options.count - 1 }, () => launch(false)));
+    others.forEach(supervise);
+  } catch (error) {
+    stopping = true;
+    for (const worker of running) worker.process.kill('SIGKILL');
+    throw error;
+  }
+
+  return {
+    pids: () => [...running].map((worker) => worker.process.pid!),
+    async stop(graceMs) {
+      stopping = true;
+      const ended = [...running].map(
+        (worker) =>
+          new Promise<void>((resolve) => {
+            if (worker.isDead()) return resolve();
+            const kill = setTimeout(() => worker.process.kill('SIGKILL'), graceMs + 10_000);
+            worker.once('exit', () => {
+              clearTimeout(kill);
+              resolve();
+            });
+            worker.send({ type: 'stop', graceMs } satisfies ToWorker);
+          }),
+      );
+      await Promise.all(ended);
+    },
+  };
+}
