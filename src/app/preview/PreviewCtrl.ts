@@ -3,7 +3,10 @@ import type { AppDeps } from '../../core/deps';
 
 type PreviewDeps = Pick<AppDeps, 'tracker' | 'nav'>;
 
+export const HUB_PICTURE = 'img/heart-balloons.jpg';
+
 export class PreviewCtrl {
+  readonly picture = HUB_PICTURE;
   readonly rows = [
     { number: 1, title: '5 Steps of Vizurozar', operation: 'goToIntro' },
     { number: 2, title: 'Workouts', operation: 'goToFitness' },

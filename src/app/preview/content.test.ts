@@ -3,9 +3,10 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { catalogue } from '../../../art/catalogue';
-import { BOOKS, JOIN_INTRO, JOIN_PICTURE } from './conclusion/books';
+import { BOOKS, JOIN_INTRO } from './conclusion/books';
 import { ADVANCED, BEGINNER, EXERCISES, INTERMEDIATE } from './fitness/workouts';
-import { STEPS, STEPS_PICTURE } from './intro/steps';
+import { STEPS } from './intro/steps';
+import { samplePictures } from './pictures';
 import { RECIPES } from './recipes/recipes';
 
 const words = (text: string) => text.split(/\s+/).filter((w) => /\w/.test(w)).length;
@@ -130,20 +131,13 @@ describe('sample recipes', () => {
 });
 
 describe('pictures', () => {
-  const named = [
-    'img/heart-balloons.jpg',
-    STEPS_PICTURE,
-    JOIN_PICTURE,
-    'img/beginner-link.jpg',
-    'img/intermediate-link.jpg',
-    'img/advanced-link.jpg',
-    ...[BEGINNER, INTERMEDIATE, ADVANCED].map((l) => l.picture),
-    ...Object.values(EXERCISES).map((e) => e.picture),
-    ...RECIPES.map((r) => r.picture),
-  ];
-  it.each([...new Set(named)])('%s is drawn by the art catalogue and shipped', (path) => {
+  it.each(samplePictures())('%s is drawn by the art catalogue and shipped', (path) => {
     const file = path.replace(/^img\//, '');
     expect(catalogue.map((p) => p.file)).toContain(file);
     expect(existsSync(join(import.meta.dirname, '../../../public/img', file))).toBe(true);
+  });
+
+  it('are the 34 of the hub, the reading pages, the levels, the exercises and the recipes', () => {
+    expect(samplePictures()).toHaveLength(34);
   });
 });

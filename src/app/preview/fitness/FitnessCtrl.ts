@@ -3,12 +3,14 @@ import type { AppDeps } from '../../../core/deps';
 
 type FitnessDeps = Pick<AppDeps, 'tracker' | 'nav'>;
 
+export const LEVEL_TILES = [
+  { title: 'BEGINNER', picture: 'img/beginner-link.jpg', operation: 'goToBeginner' },
+  { title: 'INTERMEDIATE', picture: 'img/intermediate-link.jpg', operation: 'goToIntermediate' },
+  { title: 'ADVANCED', picture: 'img/advanced-link.jpg', operation: 'goToAdvanced' },
+] as const;
+
 export class FitnessCtrl {
-  readonly tiles = [
-    { title: 'BEGINNER', picture: 'img/beginner-link.jpg', operation: 'goToBeginner' },
-    { title: 'INTERMEDIATE', picture: 'img/intermediate-link.jpg', operation: 'goToIntermediate' },
-    { title: 'ADVANCED', picture: 'img/advanced-link.jpg', operation: 'goToAdvanced' },
-  ] as const;
+  readonly tiles = LEVEL_TILES;
 
   constructor(private deps: FitnessDeps) {}
 
