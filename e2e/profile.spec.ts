@@ -1,8 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { currentScreen, expectRoute, pressBack, signIn } from './support/app';
-import { createMember } from './support/backend';
+import { createMember, hitsOf } from './support/backend';
 import { appId, backendURL, masterKey } from './support/env';
+
+/** This browser's profile hits so far, in the order sent. */
+async function profileHits(page: Page): Promise<string[]> {
+  const clientId = await page.evaluate(() => localStorage.getItem('analytics.clientId'));
+  return hitsOf(clientId ?? '', (name) => name === 'Profile');
+}
 
 async function openProfile(page: Page) {
   await currentScreen(page, 'app.home').getByRole('button', { name: 'MY PROFILE' }).click();
@@ -28,10 +34,10 @@ test.describe('on a phone in New York, ten days after her join date and a daylig
   test('a member edits her details, saves them and finds them again after leaving the profile', async ({
     page,
   }) => {
-    // 10:00 on 13 March 2026 in New York; the clocks went forward on the 8th.
-    await page.clock.setFixedTime(new Date('2026-03-13T14:00:00Z'));
     const member = await createMember({ firstName: 'Ada', lastName: 'Moss' });
     await signIn(page, member);
+    // From here on it is 10:00 on 13 March 2026 in New York; the clocks went forward on the 8th.
+    await page.clock.setFixedTime(new Date('2026-03-13T14:00:00Z'));
     let profile = await openProfile(page);
     await expect(profile.getByText("You've been a Zindra for 0 days!")).toBeVisible();
     await expect(row(profile, 'Full Name :').locator('dd')).toHaveText('Ada Moss');
@@ -136,6 +142,15 @@ for (const button of ['Upload', 'New']) {
       return r! > b! ? 'red' : 'blue';
     };
     expect([colourAt(130, 20), colourAt(20, 130)]).toEqual(['red', 'blue']);
+    await expect
+      .poll(() => profileHits(page), { timeout: 15_000 })
+      .toEqual([
+        'view Profile',
+        'event Profile / User Clicked Edit Profile',
+        button === 'New'
+          ? 'event Profile / User Uploaded New Photo'
+          : 'event Profile / User Uploaded Existing Photo',
+      ]);
   });
 }
 
@@ -144,6 +159,9 @@ test('a member signs out; the back key does not lead back to her profile', async
   const profile = await openProfile(page);
   await profile.getByRole('button', { name: 'LOGOUT' }).click();
   await expectRoute(page, '/app/welcome');
+  await expect
+    .poll(() => profileHits(page), { timeout: 15_000 })
+    .toEqual(['view Profile', 'event Profile / User Clicked Log Out']);
   await pressBack(page);
   await expect.poll(() => new URL(page.url()).hash).not.toContain('profile');
   await expect(currentScreen(page, 'app.welcome')).toBeVisible();
