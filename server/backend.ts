@@ -21,8 +21,10 @@ import { typedValueGuard } from './guard/middleware';
 import { healthRoutes } from './health';
 import {
   cloudFunction,
+  declareNoPublicExplain,
   postgresStorageAdapter,
   reachInside,
+  showUriToSecurityCheck,
   resetForUnknownAddressIs205,
 } from './parseInternals';
 import { ensureIndexes } from './db/indexes';
@@ -73,10 +75,12 @@ function cacheAdapter(cache: SessionCache | undefined): object | undefined {
  * (Parse Server's `databaseOptions` refuses node-postgres's own settings); other databases by URI.
  */
 function databaseSettings(uri: string, timeouts: DatabaseTimeouts): object {
-  if (!/^postgres(ql)?:/.test(uri)) return { databaseURI: uri };
+  if (!/^postgres(ql)?:/.test(uri))
+    return { databaseURI: uri, databaseOptions: { allowPublicExplain: false } };
   const databaseOptions = connectionTimeouts(timeouts);
   const PostgresStorageAdapter = postgresStorageAdapter();
-  return { databaseAdapter: new PostgresStorageAdapter({ uri, collectionPrefix: '', databaseOptions }) };
+  const adapter = new PostgresStorageAdapter({ uri, collectionPrefix: '', databaseOptions });
+  return { databaseAdapter: showUriToSecurityCheck(adapter, uri) };
 }
 
 export const APP_NAME = 'Zindra';
@@ -225,6 +229,12 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     protectedFieldsSaveResponseExempt: false,
     installation: { duplicateDeviceTokenActionEnforceAuth: true },
     allowAggregationForReadOnlyMasterKey: false,
+    enableInsecureAuthAdapters: false,
+    graphQLPublicIntrospection: false,
+    emailVerifySuccessOnInvalidEmail: true,
+    // Parse Server's own review of these options, at GET /security with the master key; in development
+    // only, and never into the logs.
+    security: { enableCheck: !options.production, enableCheckLog: false },
     maxUploadSize: `${Math.ceil((options.maxUploadBytes * 4) / 3 / 1024) + 64}kb`,
     logsFolder: options.quiet ? (null as unknown as string) : ownerOnlyDir(join(options.dataDir, 'logs')),
     logLevel: options.quiet ? 'error' : 'info',
@@ -238,6 +248,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   await parseServer.start();
   if (!sdk) throw new Error('Parse Server started without running the cloud code');
   const inside = reachInside(parseServer);
+  declareNoPublicExplain(parseServer);
   const timeouts = options.databaseTimeouts ?? DEFAULT_DATABASE_TIMEOUTS;
   if (options.migrate !== false && inside.sql) await ensureIndexes(inside.sql);
   if (inside.poolSize) {

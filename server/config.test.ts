@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { mkdtempSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +14,8 @@ const dataDir = () => {
 afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
 const KEY = /^[a-z0-9]{40}$/;
+/** Forty characters with an upper-case letter, a lower-case one, a digit and a symbol among them. */
+const STRONG = /^(?=.*[A-Z])(?=.*[a-z])(?=.*\d)(?=.*[-.~])[A-Za-z0-9.~-]{40}$/;
 const production = {
   NODE_ENV: 'production',
   APP_ID: generateKey(),
@@ -32,7 +34,7 @@ describe('settings', () => {
     expect([first.appId, first.clientKey, first.masterKey]).toEqual([
       expect.stringMatching(KEY),
       expect.stringMatching(KEY),
-      expect.stringMatching(KEY),
+      expect.stringMatching(STRONG),
     ]);
     expect(new Set([first.appId, first.clientKey, first.masterKey]).size).toBe(3);
     const file = join(DATA_DIR, 'secrets.json');
@@ -44,6 +46,25 @@ describe('settings', () => {
       first.masterKey,
     ]);
     expect(readFileSync(file, 'utf8')).toContain(first.masterKey);
+  });
+
+  it('replaces a weak master key kept by an earlier run, and keeps the database password', () => {
+    const DATA_DIR = dataDir();
+    const file = join(DATA_DIR, 'secrets.json');
+    const earlier = {
+      appId: generateKey(),
+      clientKey: generateKey(),
+      masterKey: generateKey(),
+      dbPassword: 'old-db-pw',
+    };
+    writeFileSync(file, JSON.stringify(earlier));
+    const settings = loadSettings({ DATA_DIR });
+    expect(settings.masterKey).toMatch(STRONG);
+    expect(settings.embeddedDb.password).toBe('old-db-pw');
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({
+      appId: earlier.appId,
+      masterKey: settings.masterKey,
+    });
   });
 
   it('builds the development addresses from the ports and hands the app only its own settings', () => {

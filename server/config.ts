@@ -60,6 +60,28 @@ export function generateKey(length = 40): string {
   return key;
 }
 
+/** Upper- and lower-case letters, digits and URL-safe symbols, each at least once. */
+const SECRET_CLASSES = ['ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz', '0123456789', '-.~'];
+
+/**
+ * A random secret drawing on all four character classes (what Parse Server's security check asks of the
+ * master key and the database password); it stays as it is in headers and in a database URI.
+ */
+export function generateSecret(length = 40): string {
+  const all = SECRET_CLASSES.join('');
+  const chars = SECRET_CLASSES.map((chars) => chars[randomInt(chars.length)]!);
+  while (chars.length < length) chars.push(all[randomInt(all.length)]!);
+  for (let i = chars.length - 1; i > 0; i -= 1) {
+    const j = randomInt(i + 1);
+    [chars[i], chars[j]] = [chars[j]!, chars[i]!];
+  }
+  return chars.join('');
+}
+
+/** Whether a stored secret already draws on every class (keys made before they had to). */
+export const isStrongSecret = (secret: string) =>
+  secret.length >= 14 && SECRET_CLASSES.every((chars) => [...secret].some((c) => chars.includes(c)));
+
 export class SettingsError extends Error {
   override name = 'SettingsError';
 }
@@ -85,10 +107,14 @@ function developmentSecrets(dataDir: string): GeneratedSecrets {
   const secrets: GeneratedSecrets = {
     appId: stored.appId ?? generateKey(),
     clientKey: stored.clientKey ?? generateKey(),
-    masterKey: stored.masterKey ?? generateKey(),
-    dbPassword: stored.dbPassword ?? generateKey(),
+    // Nothing keeps the master key but this file, so a weak one from an earlier run is replaced; the
+    // database password is the embedded cluster's own and stays.
+    masterKey: stored.masterKey && isStrongSecret(stored.masterKey) ? stored.masterKey : generateSecret(),
+    dbPassword: stored.dbPassword ?? generateSecret(),
   };
-  const missing = (Object.keys(secrets) as (keyof GeneratedSecrets)[]).some((name) => !stored[name]);
+  const missing = (Object.keys(secrets) as (keyof GeneratedSecrets)[]).some(
+    (name) => stored[name] !== secrets[name],
+  );
   if (missing) {
     mkdirSync(dataDir, { recursive: true });
     writeFileSync(file, JSON.stringify(secrets, null, 2) + '\n', { mode: 0o600 });

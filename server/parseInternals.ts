@@ -135,3 +135,20 @@ export function resetForUnknownAddressIs205(req: Request, res: Response, next: N
   };
   next();
 }
+
+/**
+ * Parse Server's security check reads the database password from the adapter's `_uri`, which only its
+ * MongoDB adapter keeps: on our PostgreSQL adapter the check would fail whatever the password.
+ */
+export function showUriToSecurityCheck<T extends object>(adapter: T, uri: string): T {
+  return Object.assign(adapter, { _uri: uri });
+}
+
+/**
+ * With an adapter of our own, Parse Server takes no `databaseOptions`, and public explain stays off by
+ * its default; saying so in its live configuration lets its security check see it.
+ */
+export function declareNoPublicExplain(parseServer: { config: unknown }): void {
+  const config = parseServer.config as { databaseOptions?: Record<string, unknown> };
+  config.databaseOptions ??= { allowPublicExplain: false };
+}

@@ -568,3 +568,23 @@ describe('pictures', () => {
     expect((await profile({ profilePhoto: own })).status).toBe(200);
   });
 });
+
+describe("Parse Server's security check", () => {
+  it('passes in development but for the reset answer the app needs (205 for an unknown address)', async () => {
+    const reply = await fetch(`${server.serverURL}/security`, {
+      headers: { 'X-Parse-Application-Id': server.appId, 'X-Parse-Master-Key': server.masterKey },
+    });
+    const report = (await reply.json()) as {
+      report: { groups: { checks: { title: string; state: string }[] }[] };
+    };
+    const failed = report.report.groups.flatMap((group) =>
+      group.checks.filter((check) => check.state !== 'success').map((check) => check.title),
+    );
+    expect(failed).toEqual(['Password reset endpoint user enumeration mitigated']);
+  });
+
+  it('is closed without the master key', async () => {
+    const reply = await call('GET', '/security');
+    expect(reply.status).toBe(403);
+  });
+});

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { generateKey, type SmtpSettings } from '../server/config';
+import { generateKey, generateSecret, type SmtpSettings } from '../server/config';
 import type { DatabaseTimeouts } from '../server/db/transactions';
 import type { RateLimits } from '../server/guard/rateLimits';
 import { OutboxTransport } from '../server/mail/outbox';
@@ -92,7 +92,7 @@ export async function startTestBackend(settings: TestBackendOptions = {}): Promi
   const options: ChildOptions = {
     appId: generateKey(),
     clientKey: generateKey(),
-    masterKey: generateKey(),
+    masterKey: generateSecret(),
     databaseURI: settings.poolSize
       ? `${cluster.uri(database)}?max=${settings.poolSize}`
       : cluster.uri(database),

@@ -3,7 +3,7 @@
 import { chmodSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { generateKey } from '../server/config';
+import { generateSecret } from '../server/config';
 import { startEmbeddedDb, type EmbeddedDb } from '../server/db/embedded';
 
 export interface SharedCluster {
@@ -24,7 +24,7 @@ export function tempDir(prefix: string): string {
 
 export async function startCluster(): Promise<{ db: EmbeddedDb; dir: string; password: string }> {
   const dir = tempDir('zindra-test-pg-');
-  const password = generateKey();
+  const password = generateSecret();
   const db = await startEmbeddedDb({ dir: join(dir, 'pg'), password });
   return { db, dir, password };
 }
