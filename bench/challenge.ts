@@ -9,8 +9,9 @@ import { checkStoredAnswers, runFlow, setUpMembers, summarise, type FlowName } f
 const MEMBERS = Number(process.env.BENCH_CHALLENGE_MEMBERS ?? 100);
 const FLOWS: FlowName[] = ['signIn', 'createChallenge', 'loadCalendar', 'recordDay'];
 /** The wire-level stand-in of each flow must cost what the app's own code costs. */
-const FLOW_TITLES: Record<FlowName, string> = {
+export const FLOW_TITLES: Record<FlowName, string> = {
   signIn: 'sign-in',
+  signOut: 'sign-out',
   createChallenge: 'challenge creation',
   loadCalendar: 'calendar load',
   recordDay: 'recording a day',

@@ -68,7 +68,7 @@ async function admin(
   return json;
 }
 
-interface Member {
+export interface Member {
   index: number;
   username: string;
   password: string;
@@ -88,6 +88,11 @@ const flows = {
   async signIn(m: Member): Promise<void> {
     const user = await m.wire.call('POST', 'login', { username: m.username, password: m.password });
     m.sessionToken = String(user.sessionToken);
+  },
+
+  async signOut(m: Member): Promise<void> {
+    await m.wire.call('POST', 'logout', {}, m.sessionToken);
+    m.sessionToken = undefined;
   },
 
   async createChallenge(m: Member): Promise<void> {

@@ -5,6 +5,7 @@ const sections: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   firstPaint: () => import('./firstPaint'),
   earlyTaps: () => import('./earlyTaps'),
   challenge: () => import('./challenge'),
+  backendLoad: () => import('./backendLoad'),
 };
 
 async function main(): Promise<void> {
@@ -26,9 +27,12 @@ async function main(): Promise<void> {
   }
   console.log(failed.length === 0 ? '\nall benchmarks passed' : `\nfailed: ${failed.join(', ')}`);
   if (failed.length > 0) process.exitCode = 1;
+  // The embedded databases, worker processes and open sockets of the sections would keep the process
+  // alive; each section has stopped what it started, and the databases go with this exit.
+  process.exit();
 }
 
 main().catch((error: unknown) => {
   console.error(error);
-  process.exitCode = 1;
+  process.exit(1);
 });

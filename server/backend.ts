@@ -28,6 +28,7 @@ import {
   resetForUnknownAddressIs205,
 } from './parseInternals';
 import { ensureIndexes } from './db/indexes';
+import { primaryCacheAdapter } from './primaryCache';
 import {
   boundTransactions,
   connectionTimeouts,
@@ -59,13 +60,16 @@ const {
 /**
  * Where Parse Server keeps the sessions and roles it has looked up. In this process (the default)
  * suits one process alone: with several, a sign-out or password change on one would leave the others
- * accepting the old session until their copy expires. `none` asks the database every time (the
- * indexed session check is cheap); `redis` shares one cache between every worker and instance.
+ * accepting the old session until their copy expires. `primary` is one cache for all the workers of
+ * `npm start`, kept by its first process; `redis` one for every worker and instance; `none` asks the
+ * database every time.
  */
-export type SessionCache = { kind: 'process' } | { kind: 'none' } | { kind: 'redis'; url: string };
+export type SessionCache =
+  { kind: 'process' } | { kind: 'primary' } | { kind: 'none' } | { kind: 'redis'; url: string };
 
 function cacheAdapter(cache: SessionCache | undefined): object | undefined {
   if (cache?.kind === 'none') return new NullCacheAdapter();
+  if (cache?.kind === 'primary') return primaryCacheAdapter();
   if (cache?.kind === 'redis') return new RedisCacheAdapter({ url: cache.url });
   return undefined;
 }

@@ -5,12 +5,11 @@ import { createServer, type Server } from 'node:http';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import express from 'express';
-import type { SessionCache } from './backend';
 import { devModeRequested, loadSettings, SettingsError, type Settings } from './config';
 import { EmbeddedDbError, startEmbeddedDb } from './db/embedded';
 import { close, listen } from './net';
 import { createSessionsApp } from './sessions/app';
-import { startWorkers } from './workers';
+import { sessionCache, startWorkers, workerPoolSize } from './workers';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DATABASE_NAME = 'zindra';
@@ -71,16 +70,6 @@ function shortPath(dir: string): string {
   return near && !near.startsWith('..') ? near : dir;
 }
 
-/** Connections per worker: all workers' pools together stay within the database's hundred. */
-function poolSize(workers: number): number {
-  return Math.max(2, Math.min(10, Math.floor(80 / workers)));
-}
-
-function sessionCache(settings: Settings): SessionCache {
-  if (settings.cacheRedisURL) return { kind: 'redis', url: settings.cacheRedisURL };
-  return settings.workers > 1 ? { kind: 'none' } : { kind: 'process' };
-}
-
 async function startDatabase(settings: Settings): Promise<{ uri: string; line: string }> {
   if (settings.databaseURI) return { uri: settings.databaseURI, line: 'external database (DATABASE_URI)' };
   const dir = join(settings.dataDir, 'postgres');
@@ -92,7 +81,7 @@ async function startDatabase(settings: Settings): Promise<{ uri: string; line: s
   stops.push(() => db.stop());
   await db.ensureDatabase(DATABASE_NAME);
   return {
-    uri: `${db.uri(DATABASE_NAME)}?max=${poolSize(settings.workers)}`,
+    uri: `${db.uri(DATABASE_NAME)}?max=${workerPoolSize(settings.workers)}`,
     line: `embedded PostgreSQL on port ${db.port}, data in ${shortPath(dir)}`,
   };
 }
@@ -169,7 +158,7 @@ async function main(): Promise<void> {
       dataDir: settings.dataDir,
       smtp: settings.smtp,
       maxUploadBytes: settings.maxUploadBytes,
-      cache: sessionCache(settings),
+      cache: sessionCache(settings.workers, settings.cacheRedisURL),
       rateLimits: settings.rateLimits,
     },
   });

@@ -61,6 +61,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 process.on('message', (message: ToWorker) => {
+  if (message?.type !== 'start' && message?.type !== 'stop') return;
   const run = message.type === 'start' ? start(message) : stop(message.graceMs);
   run.then(
     () => {

@@ -1,11 +1,12 @@
 // The backend as several worker processes behind one port (node:cluster hands each new connection
 // to the next worker), supervised: a worker that dies is replaced, and the console says so. The first
-// worker creates what the database needs (Parse Server's schema, our indexes) before the others start,
-// so that work runs once and never races with itself.
+// worker creates what the database needs (Parse Server's schema, our indexes); the others start after
+// it, one at a time, so that work runs once and never races with itself.
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import type { BackendOptions } from './backend';
+import type { BackendOptions, SessionCache } from './backend';
+import { PrimaryCacheStore } from './primaryCache';
 import type { FromWorker, ToWorker } from './worker';
 
 export interface WorkersOptions {
@@ -34,6 +35,17 @@ export function threadPoolSize(workers: number, cores = availableParallelism()):
   return Math.min(64, Math.max(4, Math.ceil((2 * cores) / workers)));
 }
 
+/** Connections per worker: all workers' pools together stay within the database's hundred. */
+export function workerPoolSize(workers: number): number {
+  return Math.max(2, Math.min(10, Math.floor(80 / workers)));
+}
+
+/** One worker may keep its own cache; several share Redis or the primary's (see SessionCache). */
+export function sessionCache(workers: number, redisURL?: string): SessionCache {
+  if (redisURL) return { kind: 'redis', url: redisURL };
+  return workers > 1 ? { kind: 'primary' } : { kind: 'process' };
+}
+
 function describeEnd(code: number | null, signal: string | null): string {
   return signal ? `was ended by ${signal}` : `exited with code ${code}`;
 }
@@ -46,11 +58,13 @@ export async function startWorkers(options: WorkersOptions): Promise<Workers> {
   });
   const env = { UV_THREADPOOL_SIZE: String(threadPoolSize(options.count)) };
   const running = new Set<Worker>();
+  const cache = new PrimaryCacheStore();
   let stopping = false;
 
   const launch = (migrate: boolean): Promise<Worker> =>
     new Promise((resolve, reject) => {
       const worker = cluster.fork(env);
+      cache.serve(worker);
       const onExit = (code: number | null, signal: string | null) =>
         reject(new Error(`backend worker ${describeEnd(code, signal)} while starting`));
       worker.once('exit', onExit);
@@ -98,8 +112,9 @@ export async function startWorkers(options: WorkersOptions): Promise<Workers> {
 
   try {
     supervise(await launch(true));
-    const others = await Promise.all(Array.from({ length: options.count - 1 }, () => launch(false)));
-    others.forEach(supervise);
+    // One at a time: Parse Server still checks its schema and unique indexes at each start, and
+    // several such checks at once collide in the database's catalog ("tuple concurrently updated").
+    for (let n = 1; n < options.count; n++) supervise(await launch(false));
   } catch (error) {
     stopping = true;
     for (const worker of running) worker.process.kill('SIGKILL');

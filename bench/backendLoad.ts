@@ -1,0 +1,289 @@
+// The backend under load, as `npm start` runs it (every worker behind one port), side by side with a
+// bare SQL reference (bareServer.ts: one process, the same tables, bcrypt and session check):
+// - 100 members at once per flow, ours and the reference in turn, printed as ours ÷ bare;
+// - challenge creation with cold caches (members signed in long before), looped, with no hang and
+//   exactly 28 days in every challenge;
+// - calendar load and sign-out again with 500 000 relation rows and 100 000 sessions more.
+import { fork, type ChildProcess } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import pg, { type Client } from 'pg';
+import { generateKey, MAX_DEFAULT_WORKERS } from '../server/config';
+import { freePort } from '../server/net';
+import { sessionCache, startWorkers, workerPoolSize, type Workers } from '../server/workers';
+import { WORKOUT_PLAN } from '../src/core/services/workoutPlan';
+import { sharedCluster, tempDir } from '../tests/testDb';
+import { FLOW_TITLES } from './challenge';
+import { runFlow, setUpMembers, summarise, type FlowName, type Member } from './challengeMembers';
+
+const MEMBERS = Number(process.env.BENCH_LOAD_MEMBERS ?? 100);
+const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(availableParallelism(), MAX_DEFAULT_WORKERS));
+const ROUNDS = Number(process.env.BENCH_LOAD_ROUNDS ?? 3);
+const COLD_ROUNDS = Number(process.env.BENCH_COLD_ROUNDS ?? 10);
+const COLD_SECONDS = Number(process.env.BENCH_COLD_SECONDS ?? 60);
+/** Parse Server's session cache keeps an entry 5 s; after this pause every member's has expired. */
+const CACHE_EXPIRED_MS = 6_000;
+const REQUEST_TIMEOUT_MS = 30_000;
+/** What the single-process backend managed before, as ours ÷ bare (the reference is unchanged). */
+const SIGN_IN_BEFORE = 0.95;
+const TARGETS: Partial<Record<FlowName, number>> = {
+  loadCalendar: 1.0,
+  recordDay: 1.0,
+  signIn: 3 * SIGN_IN_BEFORE,
+};
+const COMPARED: FlowName[] = ['signIn', 'createChallenge', 'loadCalendar', 'recordDay'];
+
+type Json = Record<string, unknown>;
+
+interface BareMember {
+  index: number;
+  username: string;
+  password: string;
+  token?: string;
+  challengeId?: string;
+  dayIds?: Map<number, string>;
+}
+
+async function bareCall(base: string, path: string, body: Json, token?: string): Promise<Json> {
+  const response = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { 'X-Session': token } : {}) },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+  });
+  const json = (await response.json()) as Json;
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${JSON.stringify(json)}`);
+  return json;
+}
+
+const FLAGS = ['finished_workout', 'finished_eating', 'finished_both', 'neither', 'sick', 'rest_day'];
+
+const bareFlows: Record<Exclude<FlowName, 'signOut'>, (base: string, m: BareMember) => Promise<void>> = {
+  async signIn(base, m) {
+    m.token = String(
+      (await bareCall(base, '/login', { username: m.username, password: m.password })).sessionToken,
+    );
+  },
+  async createChallenge(base, m) {
+    m.challengeId = String((await bareCall(base, '/challenge', {}, m.token)).objectId);
+  },
+  async loadCalendar(base, m) {
+    const days = (await bareCall(base, '/calendar', { challengeId: m.challengeId }, m.token)).results as {
+      objectId: string;
+      day: number;
+    }[];
+    if (days.length !== WORKOUT_PLAN.length) throw new Error(`calendar showed ${days.length} days`);
+    m.dayIds = new Map(days.map((d) => [d.day, d.objectId]));
+  },
+  async recordDay(base, m) {
+    const dayId = m.dayIds!.get((m.index % 28) + 1)!;
+    await bareCall(base, '/record', { dayId, flag: FLAGS[m.index % FLAGS.length] }, m.token);
+  },
+};
+
+async function runBare(flow: FlowName, base: string, members: BareMember[]): Promise<number> {
+  const run = bareFlows[flow as Exclude<FlowName, 'signOut'>];
+  const failures: string[] = [];
+  const started = performance.now();
+  await Promise.all(
+    members.map((m) =>
+      run(base, m).catch((error: unknown) => failures.push(`member ${m.index}: ${String(error)}`)),
+    ),
+  );
+  const wallMs = performance.now() - started;
+  if (failures.length > 0) throw new Error(`bare ${flow}: ${failures.length} failed, first: ${failures[0]}`);
+  return (members.length / wallMs) * 1000;
+}
+
+async function oursThroughput(flow: FlowName, members: Member[]): Promise<number> {
+  const result = await runFlow(flow, members);
+  if (result.failures.length > 0) {
+    throw new Error(`${flow}: ${result.failures.length} failed, first: ${result.failures[0]}`);
+  }
+  return summarise(result).throughput;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const fmt = (n: number) => n.toFixed(1).padStart(8);
+
+function startBare(databaseURI: string): Promise<{ child: ChildProcess; base: string }> {
+  const child = fork(fileURLToPath(new URL('./bareServer.ts', import.meta.url)), [databaseURI], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('message', (message: { port: number }) =>
+      resolve({ child, base: `http://127.0.0.1:${message.port}` }),
+    );
+    child.once('exit', (code) => reject(new Error(`bare reference exited (${code})`)));
+  });
+}
+
+async function compare(members: Member[], bare: BareMember[], bareBase: string): Promise<string[]> {
+  console.log(
+    `\n## Backend: ${MEMBERS} members at once, ours (${WORKERS} workers) and the bare reference (1 process) in turn`,
+  );
+  console.log(`(median of ${ROUNDS} interleaved rounds; the machine is shared, so figures are noisy)`);
+  console.log('flow                   ours/s   bare/s  ours÷bare  target');
+  const missed: string[] = [];
+  for (const flow of COMPARED) {
+    const ours: number[] = [];
+    const theirs: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      ours.push(await oursThroughput(flow, members));
+      theirs.push(await runBare(flow, bareBase, bare));
+    }
+    const ratio = median(ours) / median(theirs);
+    const target = TARGETS[flow];
+    const verdict =
+      target === undefined ? '' : `≥ ${target.toFixed(2)} ${ratio >= target ? 'met' : 'MISSED'}`;
+    if (target !== undefined && ratio < target) missed.push(`${flow} ${ratio.toFixed(2)} < ${target}`);
+    console.log(
+      `${FLOW_TITLES[flow].padEnd(20)} ${fmt(median(ours))} ${fmt(median(theirs))} ${ratio.toFixed(2).padStart(10)}  ${verdict}`,
+    );
+  }
+  return missed;
+}
+
+/** Every challenge ever created must have its 28 days, no more and no fewer. */
+async function challengesWithout28(db: Client): Promise<number> {
+  const { rows } = await db.query(
+    `SELECT count(*) AS wrong FROM (
+       SELECT c."objectId" FROM "Challenge" c
+       LEFT JOIN "_Join:dailyWorkouts:Challenge" j ON j."owningId" = c."objectId"
+       GROUP BY c."objectId" HAVING count(j."relatedId") <> 28) AS w`,
+  );
+  return Number(rows[0]!.wrong);
+}
+
+async function coldCreation(members: Member[], db: Client): Promise<string[]> {
+  console.log(
+    `\n## Challenge creation with cold caches: ${MEMBERS} members looping ${COLD_SECONDS} s, ${COLD_ROUNDS} times`,
+  );
+  console.log('round  created  failed  wall s   per s  challenges without exactly 28 days');
+  const problems: string[] = [];
+  for (let round = 1; round <= COLD_ROUNDS; round++) {
+    // Members signed in long before: whatever the workers had cached about them has expired.
+    await new Promise((r) => setTimeout(r, CACHE_EXPIRED_MS));
+    const end = performance.now() + COLD_SECONDS * 1000;
+    const started = performance.now();
+    let created = 0;
+    const failures: string[] = [];
+    await Promise.all(
+      members.map(async (m) => {
+        while (performance.now() < end) {
+          const result = await runFlow('createChallenge', [m]);
+          if (result.failures.length > 0) failures.push(...result.failures);
+          else created += 1;
+        }
+      }),
+    );
+    const wallS = (performance.now() - started) / 1000;
+    const wrong = await challengesWithout28(db);
+    console.log(
+      `${String(round).padStart(5)} ${String(created).padStart(8)} ${String(failures.length).padStart(7)} ${wallS.toFixed(1).padStart(7)} ${(created / wallS).toFixed(1).padStart(7)}  ${wrong}`,
+    );
+    if (failures.length > 0)
+      problems.push(`round ${round}: ${failures.length} creations failed, first: ${failures[0]}`);
+    if (wrong > 0) problems.push(`round ${round}: ${wrong} challenges without exactly 28 days`);
+  }
+  return problems;
+}
+
+async function bestOf(times: number, measure: () => Promise<number>): Promise<number> {
+  let best = 0;
+  for (let i = 0; i < times; i++) best = Math.max(best, await measure());
+  return best;
+}
+
+async function growth(members: Member[], db: Client): Promise<string[]> {
+  const calendar = () => oursThroughput('loadCalendar', members);
+  // Signed in again afterwards (not measured), for the calendar loads that follow.
+  const signOut = async () => {
+    await oursThroughput('signIn', members);
+    const throughput = await oursThroughput('signOut', members);
+    await oursThroughput('signIn', members);
+    return throughput;
+  };
+  const small = { calendar: await bestOf(3, calendar), signOut: await bestOf(3, signOut) };
+  // Other members' data: relation rows of 17 858 other challenges, sessions of 5 000 other members.
+  await db.query(
+    `INSERT INTO "_Join:dailyWorkouts:Challenge" ("relatedId", "owningId")
+     SELECT 'd' || g, 'c' || (g / 28) FROM generate_series(1, 500000) AS g`,
+  );
+  await db.query(
+    `INSERT INTO "_Session" ("objectId", "createdAt", "updatedAt", "user", "sessionToken", "expiresAt", "_rperm", "_wperm")
+     SELECT 's' || g, now(), now(), 'u' || (g % 5000), 'r:' || md5(g::text), now() + interval '1 year', '{}', '{}'
+     FROM generate_series(1, 100000) AS g`,
+  );
+  await db.query('ANALYZE');
+  const large = { calendar: await bestOf(3, calendar), signOut: await bestOf(3, signOut) };
+  console.log('\n## Growth: 500 000 more relation rows and 100 000 more sessions');
+  console.log('flow                 small/s  large/s  small÷large  target');
+  const problems: string[] = [];
+  for (const [flow, title] of [
+    ['calendar', 'calendar load'],
+    ['signOut', 'sign-out'],
+  ] as const) {
+    const ratio = small[flow] / large[flow];
+    console.log(
+      `${title.padEnd(20)} ${fmt(small[flow])} ${fmt(large[flow])} ${ratio.toFixed(2).padStart(12)}  ≤ 1.20 ${ratio <= 1.2 ? 'met' : 'MISSED'}`,
+    );
+    if (ratio > 1.2) problems.push(`${title} ${ratio.toFixed(2)}× slower with the large data set`);
+  }
+  return problems;
+}
+
+export async function run(): Promise<void> {
+  const cluster = await sharedCluster();
+  const database = `bench_load_${Date.now()}`;
+  await cluster.ensureDatabase(database);
+  const databaseURI = cluster.uri(database);
+  const dataDir = tempDir('zindra-bench-load-');
+  const port = await freePort();
+  const keys = { appId: generateKey(), clientKey: generateKey(), masterKey: generateKey() };
+  const serverURL = `http://127.0.0.1:${port}`;
+  let workers: Workers | undefined;
+  let bare: ChildProcess | undefined;
+  const db = new pg.Client({ connectionString: databaseURI });
+  try {
+    workers = await startWorkers({
+      count: WORKERS,
+      port,
+      host: '127.0.0.1',
+      log: (line) => console.log(`  ${line}`),
+      backend: {
+        ...keys,
+        databaseURI: `${databaseURI}?max=${workerPoolSize(WORKERS)}`,
+        serverURL,
+        production: false,
+        dataDir,
+        maxUploadBytes: 5 * 1024 * 1024,
+        cache: sessionCache(WORKERS),
+        // Every simulated member comes from this one machine.
+        rateLimits: {},
+        quiet: true,
+      },
+    });
+    const reference = await startBare(databaseURI);
+    bare = reference.child;
+    await db.connect();
+
+    const members = await setUpMembers(serverURL, keys, MEMBERS);
+    const bareMembers: BareMember[] = members.map(({ index, username, password }) => ({
+      index,
+      username,
+      password,
+    }));
+    const problems = await compare(members, bareMembers, reference.base);
+    problems.push(...(await coldCreation(members, db)));
+    problems.push(...(await growth(members, db)));
+    if (problems.length > 0) throw new Error(problems.join('; '));
+  } finally {
+    bare?.kill();
+    await db.end().catch(() => undefined);
+    await workers?.stop(5_000);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
