@@ -1,11 +1,14 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { deploymentSettings } from './build/deploymentSettings';
+import { installableApp } from './build/pwa';
 import { welcomeFirstFrame } from './build/welcomeFirstFrame';
 
 // Hash URLs and relative asset paths let the same build run from a web server and inside the native shell.
+// The service worker's precache list is taken last, from the files as written, welcome copy included.
 export default defineConfig({
   base: './',
-  plugins: [vue(), welcomeFirstFrame()],
+  plugins: [vue(), welcomeFirstFrame(), deploymentSettings(), installableApp()],
   server: { port: 8100, strictPort: true },
   preview: { port: 8100, strictPort: true },
   build: { outDir: 'dist', target: 'es2022' },

@@ -6,6 +6,7 @@ import { exercises } from './pictures/exercises';
 import { recipes } from './pictures/recipes';
 import { samples } from './pictures/samples';
 import { home } from './pictures/home';
+import { launcher } from './pictures/launcher';
 import { profile } from './pictures/profile';
 import { stickers } from './pictures/stickers';
 
@@ -18,4 +19,5 @@ export const catalogue: Picture[] = [
   ...samples,
   ...exercises,
   ...recipes,
+  ...launcher,
 ];

@@ -6,19 +6,21 @@ import { catalogue } from './catalogue';
 import { exercises } from './pictures/exercises';
 import { recipes } from './pictures/recipes';
 import { samples } from './pictures/samples';
+import { DEFAULT_FOLDER, picturePath } from './picture';
 import { rasterise } from './render';
 
-const IMG = join(import.meta.dirname, '..', 'public', 'img');
-const pictures = catalogue.map((p) => [p.file, p] as const);
+const ROOT = join(import.meta.dirname, '..');
+const pathOf = (picture: (typeof catalogue)[number]) => join(ROOT, picturePath(picture));
+const pictures = catalogue.map((p) => [picturePath(p), p] as const);
 
 describe('the committed pictures', () => {
   it.each(pictures)('%s has its size and format', async (file, picture) => {
-    const meta = await sharp(join(IMG, file)).metadata();
+    const meta = await sharp(pathOf(picture)).metadata();
     expect([meta.width, meta.height]).toEqual([picture.width, picture.height]);
     expect(meta.format).toBe(file.endsWith('.png') ? 'png' : 'jpeg');
-    if (meta.format === 'png') {
+    if (meta.format === 'png' && !picture.opaque) {
       // a sticker with an opaque box around it would show as a square on the coloured rows
-      const { data } = await sharp(join(IMG, file))
+      const { data } = await sharp(pathOf(picture))
         .ensureAlpha()
         .extract({ left: 0, top: 0, width: 1, height: 1 })
         .raw()
@@ -28,7 +30,7 @@ describe('the committed pictures', () => {
   });
 
   // catches a source edited without `npm run art`: the app ships the files, not the sources
-  it.each(pictures)('%s matches its source', async (file, picture) => {
+  it.each(pictures)('%s matches its source', async (_file, picture) => {
     const fresh = await (
       await rasterise(picture)
     )
@@ -36,7 +38,7 @@ describe('the committed pictures', () => {
       .removeAlpha()
       .raw()
       .toBuffer();
-    const shipped = await sharp(await readFile(join(IMG, file)))
+    const shipped = await sharp(await readFile(pathOf(picture)))
       .flatten({ background: '#ffffff' })
       .removeAlpha()
       .raw()
@@ -50,12 +52,14 @@ describe('the committed pictures', () => {
 
   it('the samples stay within their own budget of 900 kB', async () => {
     const group = [...samples, ...exercises, ...recipes];
-    const sizes = await Promise.all(group.map(async (p) => (await stat(join(IMG, p.file))).size));
+    const sizes = await Promise.all(group.map(async (p) => (await stat(pathOf(p))).size));
     expect(sizes.reduce((a, b) => a + b, 0)).toBeLessThan(900 * 1024);
   });
 
   it('stay light enough for a phone app download', async () => {
-    const sizes = await Promise.all(catalogue.map(async (p) => (await stat(join(IMG, p.file))).size));
+    // The phones' icon and splash sources are not shipped as they are, only what the app serves counts.
+    const shipped = catalogue.filter((p) => picturePath(p).startsWith(DEFAULT_FOLDER));
+    const sizes = await Promise.all(shipped.map(async (p) => (await stat(pathOf(p))).size));
     expect(sizes.reduce((a, b) => a + b, 0)).toBeLessThan(1.5 * 1024 * 1024);
   });
 });

@@ -1,4 +1,4 @@
-// Renders the pictures of the catalogue into public/img.
+// Renders the pictures of the catalogue into their folders (public/img unless a picture names another).
 //   npm run art                      every picture
 //   npm run art -- gold-dog.png      only the named ones
 //   npm run art -- --preview /tmp/p  also write PNG previews at full and at phone (CSS) size
@@ -7,9 +7,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp, { type Sharp } from 'sharp';
 import { catalogue } from './catalogue';
-import type { Picture } from './picture';
+import { picturePath, type Picture } from './picture';
 
-const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'img');
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PIXELS_PER_CSS_PX = 3;
 
 export async function rasterise(picture: Picture): Promise<Sharp> {
@@ -41,12 +41,12 @@ async function main(args: string[]): Promise<void> {
   if (unknown.length) throw new Error(`not in the catalogue: ${unknown.join(', ')}`);
   const chosen = names.length ? catalogue.filter((p) => names.includes(p.file)) : catalogue;
 
-  await mkdir(OUT, { recursive: true });
   if (previewDir) await mkdir(previewDir, { recursive: true });
   for (const picture of chosen) {
     const image = await rasterise(picture);
     const encoded = await encode(picture, image.clone());
-    const target = join(OUT, picture.file);
+    const target = join(ROOT, picturePath(picture));
+    await mkdir(dirname(target), { recursive: true });
     await writeFile(target, encoded);
     if (previewDir) {
       const base = picture.file.replace(/\.\w+$/, '');

@@ -3,6 +3,7 @@
 // one by listing it below.
 const sections: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   firstPaint: () => import('./firstPaint'),
+  repeatVisit: () => import('./repeatVisit'),
   earlyTaps: () => import('./earlyTaps'),
   challenge: () => import('./challenge'),
   backendLoad: () => import('./backendLoad'),

@@ -8,11 +8,19 @@ import { serveFolder } from './staticServer';
 export const VIEWPORT = { width: 390, height: 844 };
 export const CPU_SLOWDOWN = 4;
 
+// The build refuses to run without backend settings; the pages measured here never reach a backend.
+const BENCH_BUILD_ENV = {
+  VITE_APP_ID: 'benchbenchbenchbenchbenchbenchbenchbench',
+  VITE_CLIENT_KEY: 'benchbenchbenchbenchbenchbenchbenchbench',
+  VITE_SERVER_URL: 'http://127.0.0.1:9',
+};
+
 export async function withBuiltApp<T>(
   use: (app: { distDir: string; url: string }) => Promise<T>,
 ): Promise<T> {
   const distDir = await mkdtemp(join(tmpdir(), 'zindra-bench-dist-'));
   try {
+    for (const [name, value] of Object.entries(BENCH_BUILD_ENV)) process.env[name] ??= value;
     await build({
       root: resolve(import.meta.dirname, '../..'),
       logLevel: 'error',

@@ -16,6 +16,7 @@ import { createCameraSrv } from '../services/camera';
 import { createDatePicker } from '../services/datePicker';
 import { createFaceBookConnectSrv } from '../services/facebook';
 import { createPushSrv } from '../services/push';
+import { serviceWorkerRegistration } from '../pwa/serviceWorker';
 import { startApp, type SettledState, type StartPlatform } from '../start';
 import { createTracker } from '../tracker';
 import { LoadingStore } from '../ui/loading';
@@ -117,7 +118,10 @@ export function boot(mountPoint: HTMLElement): { shell: Shell; started: Promise<
     installBackAction: () => backKey.register(BackKeyPriority.BackAction, () => nav.back()),
   };
   // In a browser the platform is ready once the backend client is; it is asked for after first paint.
-  const platformReady = afterFirstPaint().then(() => backend.ready().catch(logFailure));
+  const painted = afterFirstPaint();
+  // The worker precaches the whole app; it must not compete with the first screen for the network.
+  void painted.then(serviceWorkerRegistration);
+  const platformReady = painted.then(() => backend.ready().catch(logFailure));
   const started = startApp(deps, platformReady, platform);
   // The page's own copy of the welcome screen, and the taps it holds, give way to the app's screen.
   const tookOver = takeOverFirstFrame({ mountPoint, nav, firstScreen: firstScreenShown(), started }).catch(

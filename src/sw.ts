@@ -1,0 +1,12 @@
+// The app's one service worker. Each concern keeps its own section in src/sw/ and installs its own
+// listeners; this file only puts them together. Built by vite-plugin-pwa (build/pwa.ts), which writes
+// the precache list into `self.__WB_MANIFEST`.
+import { installOffline } from './sw/offline';
+
+declare const self: ServiceWorkerGlobalScope;
+
+// --- Offline: the app shell, the screens and the pictures from the precache --------------------------
+installOffline(self, self.__WB_MANIFEST);
+
+// --- Push notifications ------------------------------------------------------------------------------
+// The push section (src/sw/push.ts) installs its listeners here.
