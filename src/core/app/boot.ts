@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { createApp, markRaw, reactive } from 'vue';
 import MenuLayout from '../../templates/menu/MenuLayout.vue';
 import { createParseBackend } from '../backend';
+import { PreferencesStorage } from '../backend/preferencesStorage';
 import { config } from '../config';
 import { logFailure, type AppDeps, type Timers } from '../deps';
 import { BackKeyPriority, BackKeyRegistry } from '../navigation/backKey';
@@ -35,12 +36,24 @@ const browserTimers: Timers = {
   clearTimeout: (handle) => window.clearTimeout(handle as number),
 };
 
+/**
+ * Opens a web address in the phone's own browser, outside the app: the system hands the address to the
+ * default browser app (an in-app browser sheet would keep the page inside the app).
+ */
 function openExternal(url: string): void {
-  if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('Browser')) {
-    void import('@capacitor/browser').then(({ Browser }) => Browser.open({ url })).catch(logFailure);
+  if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('AppLauncher')) {
+    void import('@capacitor/app-launcher')
+      .then(({ AppLauncher }) => AppLauncher.openUrl({ url }))
+      .catch(logFailure);
   } else {
     window.open(url, '_blank', 'noopener');
   }
+}
+
+/** On a phone the saved user lives in the app's preferences; in a browser where the SDK keeps it. */
+function deviceSavedUserStorage(): PreferencesStorage | undefined {
+  if (!Capacitor.isNativePlatform()) return undefined;
+  return new PreferencesStorage(import('@capacitor/preferences').then((m) => m.Preferences));
 }
 
 async function setStatusBarDefault(): Promise<void> {
@@ -62,8 +75,12 @@ export function boot(mountPoint: HTMLElement): { shell: Shell; started: Promise<
       .catch(() => undefined);
 
   // 2. The backend client's settings; its code arrives after the first screen.
+  const savedUserStorage = deviceSavedUserStorage();
   const backend = deferBackend(() =>
-    createParseBackend({ appId: config.appId, clientKey: config.clientKey, serverURL: config.serverURL }),
+    createParseBackend(
+      { appId: config.appId, clientKey: config.clientKey, serverURL: config.serverURL },
+      { storage: savedUserStorage },
+    ),
   );
 
   // 3-7. Back arrow (the bar runs nav.back), no swipe-back (the web view has no back gesture, and the
@@ -121,7 +138,9 @@ export function boot(mountPoint: HTMLElement): { shell: Shell; started: Promise<
   const painted = afterFirstPaint();
   // The worker precaches the whole app; it must not compete with the first screen for the network.
   void painted.then(serviceWorkerRegistration);
-  const platformReady = painted.then(() => backend.ready().catch(logFailure));
+  const platformReady = painted
+    .then(() => savedUserStorage?.loaded)
+    .then(() => backend.ready().catch(logFailure));
   const started = startApp(deps, platformReady, platform);
   // The page's own copy of the welcome screen, and the taps it holds, give way to the app's screen.
   const tookOver = takeOverFirstFrame({ mountPoint, nav, firstScreen: firstScreenShown(), started }).catch(

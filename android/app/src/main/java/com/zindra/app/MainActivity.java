@@ -1,0 +1,5 @@
+package com.zindra.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

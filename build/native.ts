@@ -1,0 +1,85 @@
+// `npm run native`: builds the web part with the production settings of the environment (the same
+// checks as `npm run build`) and syncs it, with the plugins, into the Android and iOS projects.
+// `npm run native -- --assets` also regenerates the phones' icons and splash screens from assets/
+// (drawn by `npm run art`).
+//
+// The Capacitor CLI needs Node 22. Where the machine's Node is older, it runs under the Node 22 that
+// npm installed from its registry as a package (node-<os>-<cpu>, an optional dependency), so no one has
+// to change their system Node.
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(import.meta.url);
+const REQUIRED_NODE_MAJOR = 22;
+
+/** A Node of at least version 22: this one, or the packaged one. */
+export function node22(): string {
+  if (Number(process.versions.node.split('.')[0]) >= REQUIRED_NODE_MAJOR) return process.execPath;
+  const name = `node-${process.platform === 'win32' ? 'win' : process.platform}-${process.arch}`;
+  let folder: string;
+  try {
+    folder = dirname(require.resolve(`${name}/package.json`));
+  } catch {
+    throw new Error(
+      `The Capacitor CLI needs Node ${REQUIRED_NODE_MAJOR}; this machine runs ${process.version} and npm has no ` +
+        `${name} package for it. Install Node ${REQUIRED_NODE_MAJOR} and run again.`,
+    );
+  }
+  return join(folder, 'bin', process.platform === 'win32' ? 'node.exe' : 'node');
+}
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): void {
+  execFileSync(command, args, { cwd: ROOT, stdio: 'inherit', env });
+}
+
+/** Runs a package's command-line entry under Node 22. */
+function underNode22(bin: string, args: string[]): void {
+  const node = node22();
+  // The CLI starts helpers through `node` on PATH: that must be the same Node 22.
+  const env = {
+    ...process.env,
+    PATH: `${dirname(node)}${process.platform === 'win32' ? ';' : ':'}${process.env.PATH ?? ''}`,
+  };
+  run(node, [join(ROOT, 'node_modules', bin), ...args], env);
+}
+
+/** Android's notification icon is no generated launcher icon: it is the white shape drawn by the art. */
+function copyNotificationIcon(): void {
+  const target = join(ROOT, 'android/app/src/main/res/drawable');
+  mkdirSync(target, { recursive: true });
+  copyFileSync(join(ROOT, 'assets/notify.png'), join(target, 'notify.png'));
+}
+
+function main(args: string[]): void {
+  for (const project of ['android', 'ios']) {
+    if (!existsSync(join(ROOT, project)))
+      throw new Error(`${project}/ is missing: it is generated once and committed`);
+  }
+  run(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build']);
+  if (args.includes('--assets')) {
+    underNode22('@capacitor/assets/bin/capacitor-assets', [
+      'generate',
+      '--android',
+      '--ios',
+      '--iconBackgroundColor',
+      '#793785',
+      '--splashBackgroundColor',
+      '#793785',
+    ]);
+    copyNotificationIcon();
+  }
+  underNode22('@capacitor/cli/bin/capacitor', ['sync']);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  try {
+    main(process.argv.slice(2));
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+}

@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend } from '../../../tests/backend';
+import { createParseBackend } from './index';
+import { PreferencesStorage, type PreferencesStore } from './preferencesStorage';
+
+/** The phone's preferences store: a key-value map kept by the system, reached only asynchronously. */
+class PhonePreferences implements PreferencesStore {
+  readonly values = new Map<string, string>();
+  async get({ key }: { key: string }) {
+    return { value: this.values.get(key) ?? null };
+  }
+  async set({ key, value }: { key: string; value: string }) {
+    this.values.set(key, value);
+  }
+  async remove({ key }: { key: string }) {
+    this.values.delete(key);
+  }
+  async keys() {
+    return { keys: [...this.values.keys()] };
+  }
+  async clear() {
+    this.values.clear();
+  }
+}
+
+let server: Awaited<ReturnType<typeof startTestBackend>>;
+beforeAll(async () => {
+  server = await startTestBackend();
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
+async function launch(phone: PhonePreferences) {
+  const storage = new PreferencesStorage(Promise.resolve(phone));
+  await storage.loaded;
+  const backend = createParseBackend(
+    { appId: server.appId, clientKey: server.clientKey, serverURL: server.serverURL },
+    { storage },
+  );
+  await backend.ready();
+  return { storage, backend };
+}
+
+describe('the saved user in the phone preferences', () => {
+  it('survives a restart of the app, and sign-out removes it from the phone', async () => {
+    const phone = new PhonePreferences();
+    const first = await launch(phone);
+    const email = `prefs.${Date.now()}@members.test`;
+    const user = await first.backend.signUp({ username: email, email, password: 'Rock it 28' });
+    await first.storage.flushed();
+    expect([...phone.values.values()].join()).toContain(user.id);
+
+    const second = await launch(phone);
+    expect(second.backend.currentUser()?.id).toBe(user.id);
+
+    await second.backend.logOut();
+    await second.storage.flushed();
+    expect((await launch(phone)).backend.currentUser()).toBeNull();
+  });
+
+  it.each([
+    ['a write', (s: PreferencesStorage) => s.setItem('k', 'new'), 'new'],
+    ['a removal', (s: PreferencesStorage) => s.removeItem('k'), null],
+    ['a clear', (s: PreferencesStorage) => s.clear(), null],
+  ])(
+    'keeps %s made while the store was still loading, in memory and on the phone',
+    async (_, change, expected) => {
+      const phone = new PhonePreferences();
+      phone.values.set('k', 'old');
+      let ready!: (store: PreferencesStore) => void;
+      const storage = new PreferencesStorage(new Promise<PreferencesStore>((resolve) => (ready = resolve)));
+      change(storage);
+      ready(phone);
+      await storage.loaded;
+      await storage.flushed();
+      expect(storage.getItem('k')).toBe(expected);
+      expect(phone.values.get('k') ?? null).toBe(expected);
+    },
+  );
+});
