@@ -1,7 +1,13 @@
 // The built app as an installed web app: its manifest and service worker as Chromium records them, a
 // start with no network, and the backend always asked afresh.
 import { expect, test, type Page } from '@playwright/test';
-import { currentScreen, openApp, openUrl, signIn, waitForStartUp } from './support/app';
+import express from 'express';
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { currentScreen, openApp, openUrl, pressBack, signIn, waitForStartUp } from './support/app';
 import { createMember } from './support/backend';
 import { appURL, backendURL } from './support/env';
 
@@ -140,4 +146,85 @@ test('a request to the backend is never answered from the cache', async ({ page,
   await context.setOffline(false);
   await page.goto('/');
   expect(await waitForStartUp(page)).toBe('home');
+});
+
+test.describe('a new version', () => {
+  const versions: string[] = [];
+  let server: { url: string; close(): Promise<void> };
+  let serving = '';
+
+  test.beforeAll(async () => {
+    test.setTimeout(120_000);
+    // Two builds that differ in their page title, served from one address as a deployment replaces
+    // the files.
+    // The page never reaches a backend here, but a build needs the settings of one.
+    const settings = {
+      VITE_APP_ID: 'a'.repeat(40),
+      VITE_CLIENT_KEY: 'b'.repeat(40),
+      VITE_SERVER_URL: 'http://127.0.0.1:9',
+    };
+    Object.assign(process.env, settings);
+    for (const title of ['Zindra', 'Zindra 2']) {
+      const outDir = await mkdtemp(join(tmpdir(), 'zindra-version-'));
+      await build({
+        root: process.cwd(),
+        logLevel: 'error',
+        build: { outDir, emptyOutDir: true },
+        plugins: [
+          {
+            name: 'version-title',
+            transformIndexHtml: (html) => html.replace(/<title>[^<]*<\/title>/, `<title>${title}</title>`),
+          },
+        ],
+      });
+      versions.push(outDir);
+    }
+    for (const name of Object.keys(settings)) delete process.env[name];
+    serving = versions[0]!;
+    const app = express();
+    app.use((req, res, next) => express.static(serving)(req, res, next));
+    const listening = await new Promise<ReturnType<typeof app.listen>>((resolve) => {
+      const s = app.listen(0, '127.0.0.1', () => resolve(s));
+    });
+    server = {
+      url: `http://127.0.0.1:${(listening.address() as AddressInfo).port}`,
+      close: () => new Promise((resolve) => listening.close(() => resolve())),
+    };
+  });
+
+  test.afterAll(async () => {
+    await server?.close();
+    await Promise.all(versions.map((dir) => rm(dir, { recursive: true, force: true })));
+  });
+
+  test('waits while the member uses the app and takes over whole on the next launch', async ({ context }) => {
+    let page = await context.newPage();
+    await page.goto(`${server.url}/`);
+    await untilOfflineReady(page);
+    await expect(page).toHaveTitle('Zindra');
+    const welcome = currentScreen(page, 'app.welcome');
+    await welcome.getByRole('button', { name: 'SIGN IN' }).click();
+    await expect(currentScreen(page, 'app.login').getByLabel('email', { exact: true })).toBeVisible();
+
+    // The new version is deployed and found (as the browser looks for one on every launch and now and then).
+    serving = versions[1]!;
+    await page.evaluate(async () => {
+      const registration = (await navigator.serviceWorker.getRegistration())!;
+      await registration.update();
+      while (!registration.waiting) await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+    // The running app stays whole on its own version: a screen it has not opened yet still comes.
+    await pressBack(page);
+    await welcome.getByRole('button', { name: 'NO ACCOUNT? SIGN UP' }).click();
+    await expect(currentScreen(page, 'app.register')).toBeVisible();
+    await expect(page).toHaveTitle('Zindra');
+
+    // Closing the app's last window ends the old version: the next launch is the new one, whether the
+    // browser has switched over by then or the launch asks for it.
+    await page.close();
+    page = await context.newPage();
+    await page.goto(`${server.url}/`);
+    await expect(page).toHaveTitle('Zindra 2', { timeout: 15_000 });
+    await expect(currentScreen(page, 'app.welcome')).toBeVisible();
+  });
 });
