@@ -86,7 +86,7 @@ test('Chromium finds an installable app: a valid manifest with its icons and an 
   expect(worker).toEqual({ scope: `${appURL}/`, script: `${appURL}/sw.js`, state: 'activated' });
 });
 
-test('with the network cut after one visit, a reload shows welcome and the screens that need no backend, with their pictures', async ({
+test('with the network cut after one visit, a reload shows welcome and the samples, with their pictures', async ({
   page,
   context,
 }) => {
@@ -105,10 +105,16 @@ test('with the network cut after one visit, a reload shows welcome and the scree
   await expect(currentScreen(page, 'app.login').getByLabel('email', { exact: true })).toBeVisible();
   await expect.poll(() => shownPictures(page)).toEqual(expect.arrayContaining(['/img/Login-header.jpg']));
 
-  await openUrl(page, '/app/preview');
-  await expect(currentScreen(page, 'app.preview')).toBeVisible();
-  await openUrl(page, '/app/sessions');
-  await expect(currentScreen(page, 'app.sessions')).toBeVisible();
+  // The samples need no backend at all: every one of their screens opens with its pictures.
+  for (const [path, route, picture] of [
+    ['/app/preview', 'app.preview', '/img/heart-balloons.jpg'],
+    ['/app/fitness', 'app.fitness', '/img/beginner-link.jpg'],
+    ['/app/conclusion', 'app.conclusion', '/img/retro-startingline.jpg'],
+  ] as const) {
+    await openUrl(page, path);
+    await expect(currentScreen(page, route)).toBeVisible();
+    await expect.poll(() => shownPictures(page)).toEqual(expect.arrayContaining([picture]));
+  }
 });
 
 test('a request to the backend is never answered from the cache', async ({ page, context }) => {
