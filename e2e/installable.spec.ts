@@ -206,6 +206,7 @@ test.describe('a new version', () => {
   test('waits while the member uses the app and takes over whole on the next launch', async ({ context }) => {
     let page = await context.newPage();
     await page.goto(`${server.url}/`);
+    await waitForStartUp(page);
     await untilOfflineReady(page);
     await expect(page).toHaveTitle('Zindra');
     const welcome = currentScreen(page, 'app.welcome');
@@ -231,6 +232,7 @@ test.describe('a new version', () => {
     page = await context.newPage();
     await page.goto(`${server.url}/`);
     await expect(page).toHaveTitle('Zindra 2', { timeout: 15_000 });
+    expect(await waitForStartUp(page)).toBe('welcome');
     await expect(currentScreen(page, 'app.welcome')).toBeVisible();
   });
 });
