@@ -4,31 +4,31 @@ import { expect, test, type Page } from '@playwright/test';
 import { currentScreen, expectRoute, routeOf, signIn, waitForStartUp } from './support/app';
 import { createMember, readHits } from './support/backend';
 
-/**
- * Holds back the app's code (or only the backend client's, the last piece start-up waits for); resolves
- * with the function that lets it through and waits for start-up.
- */
-async function holdAppCode(page: Page, code = /\/assets\/index-[^/]*\.js$/): Promise<() => Promise<void>> {
+/** Holds back the app's code (or only the backend client's, the last piece start-up waits for). */
+async function holdAppCode(page: Page, code = /\/assets\/index-[^/]*\.js$/): Promise<() => void> {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route(code, async (route) => {
     await held;
     await route.continue();
   });
-  return async () => {
-    release();
-    await waitForStartUp(page);
-  };
+  return release;
 }
 
-/** Opens the app with its code held back, so the page's own copy of the welcome screen is all there is. */
+/**
+ * Opens the app with its code held back, so the page's own copy of the welcome screen is all there is;
+ * resolves with the function that lets the code through and waits for start-up.
+ */
 async function openWithCodeHeld(page: Page): Promise<() => Promise<void>> {
   const release = await holdAppCode(page);
   await page.goto('/', { waitUntil: 'domcontentloaded' });
   await expect(
     page.locator('#first-frame').getByRole('heading', { name: 'WELCOME TO DADODAD' }),
   ).toBeVisible();
-  return release;
+  return async () => {
+    release();
+    await waitForStartUp(page);
+  };
 }
 
 /** Taps a control of the page's copy, proving first that none of the app's screens exists yet. */
@@ -106,7 +106,8 @@ test('a sign-up tapped while the app waits for its backend client is not undone 
   // The app's own welcome screen is in place under the copy; start-up still has to read the saved user.
   await expect(page.locator('section.screen[data-route="app.welcome"]')).toHaveCount(2);
   await page.getByRole('button', { name: 'NO ACCOUNT? SIGN UP' }).first().tap();
-  await release();
+  release();
+  await waitForStartUp(page);
   await expectRoute(page, '/app/register');
   await page.waitForTimeout(500);
   expect(routeOf(page)).toBe('/app/register');
@@ -155,11 +156,34 @@ test('a saved member who taps sign-up before the app can act lands at home witho
   expect(await page.evaluate(() => (window as unknown as { sawSignUp: boolean }).sawSignUp)).toBe(false);
 });
 
+test('a saved member whose refresh hangs gets her early tap after a few seconds, and home once it answers', async ({
+  page,
+}) => {
+  await signIn(page, await createMember({ firstName: 'Ida' }));
+  let answer!: () => void;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  await page.route(/\/classes\/_User\//, async (route) => {
+    await answered;
+    await route.continue();
+  });
+  const release = await holdAppCode(page);
+  await page.goto('/', { waitUntil: 'domcontentloaded' });
+  await tapEarly(page, 'SIGN IN');
+  release();
+  await expectRoute(page, '/app/login');
+  await expect(currentScreen(page, 'app.login')).toBeVisible();
+  expect(await page.locator('html[data-startup]').count()).toBe(0);
+  answer();
+  expect(await waitForStartUp(page)).toBe('home');
+  await expectRoute(page, '/app/home');
+});
+
 test('a launch at another address paints no welcome copy', async ({ page }) => {
   const release = await holdAppCode(page);
   await page.goto('/#/app/sessions', { waitUntil: 'domcontentloaded' });
   await expect(page.locator('#first-frame')).toBeHidden();
-  await release();
+  release();
+  await waitForStartUp(page);
   await expect(page.locator('#first-frame')).toHaveCount(0);
   await expect(page.locator('#app')).not.toHaveAttribute('inert');
 });
