@@ -78,10 +78,17 @@ test('taps held before the app can act are carried out in order: the legal pages
   await context.route(/\/pages\/(terms-of-use|privacy-policy)$/, (route) =>
     route.fulfill({ contentType: 'text/html', body: '<title>page</title>' }),
   );
-  // In the order they were opened; each one's address arrives as it loads.
+  // Two windows opened in one go may reach the test in either order: the page notes the order it asked.
+  await page.addInitScript(() => {
+    const win = window as unknown as { asked: string[] };
+    const open = window.open.bind(window);
+    win.asked = [];
+    window.open = (url, ...rest) => (win.asked.push(new URL(String(url)).pathname), open(url, ...rest));
+  });
   const outside: Page[] = [];
   context.on('page', (opened) => outside.push(opened));
-  const opened = () => outside.map((p) => new URL(p.url()).pathname);
+  const opened = () => outside.map((p) => new URL(p.url()).pathname).sort();
+  const asked = () => page.evaluate(() => (window as unknown as { asked: string[] }).asked);
   const release = await openWithCodeHeld(page);
   await tapEarly(page, 'Privacy Policy');
   await tapEarly(page, 'Terms of Use');
@@ -92,6 +99,7 @@ test('taps held before the app can act are carried out in order: the legal pages
 
   await release();
   await expect.poll(opened).toEqual(['/pages/privacy-policy', '/pages/terms-of-use']);
+  expect(await asked()).toEqual(['/pages/privacy-policy', '/pages/terms-of-use']);
   await expectRoute(page, '/app/login');
   await expect(currentScreen(page, 'app.login')).toBeVisible();
   await page.waitForTimeout(500);

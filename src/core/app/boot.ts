@@ -25,7 +25,7 @@ import { PopupStore } from '../ui/popups';
 import { SheetStore } from '../ui/sheets';
 import { createUserContext } from '../userContext';
 import { deferBackend } from './deferredBackend';
-import { firstScreenShown, takeOverFirstFrame } from './firstFrame';
+import { takeOverFirstFrame } from './firstFrame';
 import type { Shell } from './shell';
 
 // Each screen group declares its routes; they reference their views lazily, so this loads no screen.
@@ -143,9 +143,7 @@ export function boot(mountPoint: HTMLElement): { shell: Shell; started: Promise<
     .then(() => backend.ready().catch(logFailure));
   const started = startApp(deps, platformReady, platform);
   // The page's own copy of the welcome screen, and the taps it holds, give way to the app's screen.
-  const tookOver = takeOverFirstFrame({ mountPoint, nav, firstScreen: firstScreenShown(), started }).catch(
-    logFailure,
-  );
+  const tookOver = takeOverFirstFrame({ mountPoint, nav, started }).catch(logFailure);
   // Browser tests (and anyone curious) can tell when start-up has settled and where, with the app's own
   // screens in view.
   Promise.all([started, tookOver]).then(

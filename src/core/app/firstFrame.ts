@@ -1,6 +1,6 @@
 // The built page paints the welcome screen itself, before the app's code has arrived, and holds the taps
-// made on it (build/welcomeFirstFrame.ts, build/holdEarlyTaps.js). Once the app's own first screen has
-// painted underneath and start-up has settled where the app lands, the page's copy gives way and the taps
+// made on it (build/welcomeFirstFrame.ts, build/holdEarlyTaps.js). Once the app's own first screen is in
+// place underneath and start-up has settled where the app lands, the page's copy gives way and the taps
 // it held are carried out, in order, on the app's own controls: a saved member's refresh decides whether
 // she goes home, and a tap meant for the welcome screen must not send her anywhere first.
 import type { Navigator } from '../navigation/navigator';
@@ -25,8 +25,6 @@ export interface TakeOverOptions {
   /** The app's root element, inert while the page's copy lies over it. */
   mountPoint: HTMLElement;
   nav: Pick<Navigator, 'current'>;
-  /** Resolves once the app's first screen is in place and painted. */
-  firstScreen: Promise<void>;
   /** Resolves once start-up has settled (for a saved member: once her refresh has ended). */
   started: Promise<unknown>;
 }
@@ -39,7 +37,7 @@ export async function takeOverFirstFrame(options: TakeOverOptions): Promise<void
     mountPoint.removeAttribute('inert');
     return;
   }
-  await options.firstScreen;
+  await screenInPlace(mountPoint, nav);
   const screen = currentScreen(mountPoint, nav);
   // A picture not yet decoded would show as a blank box for a frame when the copy goes.
   if (screen)
@@ -78,16 +76,19 @@ function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Resolves once the screen host has marked its first screen as shown. */
-export function firstScreenShown(): Promise<void> {
+/**
+ * Resolves once the app's current screen is in place (its frame shown, its view rendered). Watched in
+ * the page itself rather than through animation frames, which a page in the background, or one whose
+ * clock a test holds still, does not run.
+ */
+function screenInPlace(mountPoint: HTMLElement, nav: TakeOverOptions['nav']): Promise<void> {
   return new Promise((resolve) => {
-    const seen = () => performance.getEntriesByName('first-screen').length > 0;
-    if (seen()) return resolve();
-    const observer = new PerformanceObserver(() => {
-      if (!seen()) return;
+    if (currentScreen(mountPoint, nav)) return resolve();
+    const observer = new MutationObserver(() => {
+      if (!currentScreen(mountPoint, nav)) return;
       observer.disconnect();
       resolve();
     });
-    observer.observe({ type: 'mark', buffered: true });
+    observer.observe(mountPoint, { childList: true, subtree: true, attributeFilter: ['hidden'] });
   });
 }
