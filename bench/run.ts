@@ -7,6 +7,7 @@ const sections: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   earlyTaps: () => import('./earlyTaps'),
   challenge: () => import('./challenge'),
   backendLoad: () => import('./backendLoad'),
+  guards: () => import('./guards'),
 };
 
 async function main(): Promise<void> {

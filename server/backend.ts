@@ -118,6 +118,11 @@ export interface BackendOptions {
   rateLimits?: RateLimits;
   /** Keep Parse Server's own console and file logs off (tests); errors are still printed. */
   quiet?: boolean;
+  /**
+   * Benchmarks only: leaves out the request guards (malformed values, request limits, shape and
+   * ownership checks) to measure what they cost. Never set by `npm start`.
+   */
+  unguarded?: boolean;
 }
 
 export interface Backend {
@@ -169,13 +174,13 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   const transport: MailTransport = options.smtp ? new SmtpTransport(options.smtp) : outbox!;
   let sdk: typeof ParseType | undefined;
   const limits = options.rateLimits ?? DEFAULT_RATE_LIMITS;
-  const limiters = createLimiters(limits);
+  const limiters = createLimiters(options.unguarded ? {} : limits);
   const mailAdapter = new SafeMailAdapter(transport);
 
   type ServerOptions = ConstructorParameters<typeof ParseServer>[0];
   const cloud = (Parse: typeof ParseType) => {
     sdk = Parse;
-    registerCloud(Parse, { maxUploadBytes: options.maxUploadBytes });
+    registerCloud(Parse, { maxUploadBytes: options.maxUploadBytes, shapeChecks: !options.unguarded });
   };
   const serverOptions = {
     appId: options.appId,
@@ -213,9 +218,11 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     },
     pages: pagesOptions(join(options.dataDir, 'pages')),
     // Runs once Parse Server has parsed the body, before any route: malformed values, then per-address limits.
-    requestContextMiddleware: (req: Request, res: Response, next: NextFunction) =>
-      typedValueGuard(req, res, () => limiters.perAddress(req, res, next)),
-    rateLimit: parseRateLimitOption(limits),
+    requestContextMiddleware: options.unguarded
+      ? undefined
+      : (req: Request, res: Response, next: NextFunction) =>
+          typedValueGuard(req, res, () => limiters.perAddress(req, res, next)),
+    rateLimit: options.unguarded ? [] : parseRateLimitOption(limits),
     // Options whose defaults change in later Parse Server versions, pinned to the safer value now.
     readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
     requestComplexity: {

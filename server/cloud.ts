@@ -69,6 +69,8 @@ function facebookLookup(where: Record<string, unknown>): string | null {
 
 export interface CloudOptions {
   maxUploadBytes: number;
+  /** Text, list, removal and ownership checks; off only where a benchmark measures their cost. */
+  shapeChecks?: boolean;
 }
 
 export function registerCloud(Parse: ParseSDK, options: CloudOptions): void {
@@ -87,7 +89,7 @@ export function registerCloud(Parse: ParseSDK, options: CloudOptions): void {
     }
     const fault = userFault(changed(object), new Date());
     if (fault) refuse(Parse, Parse.Error.VALIDATION_ERROR, fault);
-    await shapeChecks(Parse, '_User', object, object.id, master);
+    if (options.shapeChecks !== false) await shapeChecks(Parse, '_User', object, object.id, master);
   });
 
   const findUsers = async (request: Parameters<Parameters<ParseSDK['Cloud']['beforeFind']>[1]>[0]) => {
@@ -124,7 +126,7 @@ export function registerCloud(Parse: ParseSDK, options: CloudOptions): void {
         const fault = dayFault(merged);
         if (fault) refuse(Parse, Parse.Error.VALIDATION_ERROR, fault);
       }
-      await shapeChecks(Parse, className, object, user?.id, master);
+      if (options.shapeChecks !== false) await shapeChecks(Parse, className, object, user?.id, master);
     });
   }
 

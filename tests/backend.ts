@@ -81,6 +81,8 @@ export interface TestBackendOptions {
   transactionSlots?: number;
   /** Request limits; none unless a test is about them (tests send many requests from one address). */
   rateLimits?: RateLimits;
+  /** Without the request guards, for the benchmark that measures their cost. */
+  unguarded?: boolean;
 }
 
 export async function startTestBackend(settings: TestBackendOptions = {}): Promise<TestBackend> {
@@ -104,6 +106,7 @@ export async function startTestBackend(settings: TestBackendOptions = {}): Promi
     databaseTimeouts: settings.databaseTimeouts,
     transactionSlots: settings.transactionSlots,
     rateLimits: settings.rateLimits ?? {},
+    unguarded: settings.unguarded,
   };
   const child = fork(join(ROOT, 'tests', 'backendProcess.ts'), [], {
     cwd: ROOT,
