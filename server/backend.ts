@@ -7,9 +7,9 @@ import type { FileSystemAdapter as FileSystemAdapterClass } from 'parse-server';
 import { join, relative, resolve } from 'node:path';
 import express, { type Express, type NextFunction, type Request, type Response } from 'express';
 import type ParseType from 'parse';
-import type { SmtpSettings } from './config';
+import type { PushSettings, SmtpSettings } from './config';
 import { registerCloud } from './cloud';
-import { schemaDefinitions } from './schema';
+import { PushClasses, schemaDefinitions } from './schema';
 import { SafeMailAdapter, type MailTransport } from './mail/adapter';
 import { OutboxTransport } from './mail/outbox';
 import { SmtpTransport } from './mail/smtp';
@@ -41,6 +41,9 @@ import {
   parseRateLimitOption,
   type RateLimits,
 } from './guard/rateLimits';
+import { webPushDelivery } from './push/delivery';
+import { PUSH_SERVICE_PREFIX, pushRoutes } from './push/routes';
+import { parsePushStore } from './push/store';
 
 const require = createRequire(import.meta.url);
 const noDatabase = () => Promise.reject(new Error('no database to ask'));
@@ -116,6 +119,7 @@ export interface BackendOptions {
   migrate?: boolean;
   /** Request limits; the defaults when absent, none for `{}`. */
   rateLimits?: RateLimits;
+  push: PushSettings;
   /** Keep Parse Server's own console and file logs off (tests); errors are still printed. */
   quiet?: boolean;
   /**
@@ -165,6 +169,20 @@ function ownerOnlyDir(dir: string): string {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   chmodSync(dir, 0o700);
   return dir;
+}
+
+/** One push account per address, one record per log-in and per device, even when requests race. */
+async function ensurePushUniqueness(adapter?: {
+  ensureUniqueness(className: string, schema: object, fields: string[]): Promise<void>;
+}): Promise<void> {
+  for (const [className, field] of [
+    [PushClasses.Account, 'email'],
+    [PushClasses.Login, 'tokenHash'],
+    [PushClasses.Device, 'token'],
+  ] as const) {
+    const definition = schemaDefinitions.find((entry) => entry.className === className)!;
+    await adapter?.ensureUniqueness(className, { fields: definition.fields }, [field]);
+  }
 }
 
 export async function createBackend(options: BackendOptions): Promise<Backend> {
@@ -262,6 +280,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   declareNoPublicExplain(parseServer);
   const timeouts = options.databaseTimeouts ?? DEFAULT_DATABASE_TIMEOUTS;
   if (options.migrate !== false && inside.sql) await ensureIndexes(inside.sql);
+  if (options.migrate !== false) await ensurePushUniqueness(inside.adapter);
   if (inside.poolSize) {
     boundTransactions(inside.adapter, inside.poolSize, timeouts.transactionMs, options.transactionSlots);
   }
@@ -280,6 +299,15 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   );
   app.use('/analytics', limiters.analytics, analyticsRoutes(parseHitStore(sdk), options.masterKey));
   if (!options.production && outbox) app.use(outboxRoutes(outbox, options.masterKey));
+  app.use(
+    PUSH_SERVICE_PREFIX,
+    pushRoutes({
+      store: parsePushStore(sdk),
+      delivery: webPushDelivery(options.push),
+      settings: options.push,
+      masterKey: options.masterKey,
+    }),
+  );
   app.use(pageAssetsRoutes());
   app.post('/requestPasswordReset', resetForUnknownAddressIs205);
   app.use('/', parseServer.app);

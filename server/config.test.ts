@@ -25,6 +25,9 @@ const production = {
   DATABASE_URI: 'postgres://u:p@db.internal/zindra',
   SMTP_HOST: 'smtp.zindra.example',
   MAIL_FROM: 'Zindra <hello@zindra.example>',
+  VAPID_PUBLIC_KEY: 'BPublicKeyOfTheDeployment',
+  VAPID_PRIVATE_KEY: 'privateKeyOfTheDeployment',
+  VITE_PUSH_PASSWORD: 'the deployment push password',
 };
 
 describe('settings', () => {
@@ -125,14 +128,33 @@ describe('settings', () => {
     expect(existsSync(join(DATA_DIR, 'secrets.json'))).toBe(false);
   });
 
-  it.each(['APP_ID', 'CLIENT_KEY', 'MASTER_KEY', 'SERVER_URL', 'DATABASE_URI', 'SMTP_HOST'])(
-    'refuses to start in production without %s',
-    (name) => {
-      const env: Record<string, string> = { ...production, DATA_DIR: dataDir() };
-      delete env[name];
-      expect(() => loadSettings(env)).toThrow(new RegExp(name));
-    },
-  );
+  it('generates the push keys and password once in development and keeps them with the other keys', () => {
+    const DATA_DIR = dataDir();
+    const first = loadSettings({ DATA_DIR });
+    expect(first.push.vapidPublicKey).toMatch(/^B[A-Za-z0-9_-]{86}$/);
+    expect(first.push.vapidPrivateKey).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(first.appBuildEnv.VITE_PUSH_PASSWORD).toMatch(KEY);
+    const again = loadSettings({ DATA_DIR });
+    expect(again.push).toEqual(first.push);
+    expect(again.appBuildEnv.VITE_PUSH_PASSWORD).toBe(first.appBuildEnv.VITE_PUSH_PASSWORD);
+    expect(JSON.stringify(first.appBuildEnv)).not.toContain(first.push.vapidPrivateKey);
+  });
+
+  it.each([
+    'APP_ID',
+    'CLIENT_KEY',
+    'MASTER_KEY',
+    'SERVER_URL',
+    'DATABASE_URI',
+    'SMTP_HOST',
+    'VAPID_PUBLIC_KEY',
+    'VAPID_PRIVATE_KEY',
+    'VITE_PUSH_PASSWORD',
+  ])('refuses to start in production without %s', (name) => {
+    const env: Record<string, string> = { ...production, DATA_DIR: dataDir() };
+    delete env[name];
+    expect(() => loadSettings(env)).toThrow(new RegExp(name));
+  });
 
   it.each([
     { env: { APP_ID: 'Not-Lower-Case' }, error: /APP_ID/ },
@@ -145,6 +167,8 @@ describe('settings', () => {
     { env: { RATE_LIMIT_MAIL_PER_ADDRESS: '0/1h' }, error: /RATE_LIMIT_MAIL_PER_ADDRESS/ },
     { env: { WORKERS: '0' }, error: /WORKERS must be a number of processes \(1-64\), got "0"/ },
     { env: { WORKERS: 'all' }, error: /WORKERS/ },
+    { env: { VAPID_PUBLIC_KEY: 'BOnlyOneHalf' }, error: /a pair/ },
+    { env: { APNS_KEY_ID: 'ABC123' }, error: /APNS_KEY_FILE/ },
   ])('refuses $env', ({ env, error }) => {
     expect(() => loadSettings({ DATA_DIR: dataDir(), ...env })).toThrow(error);
   });

@@ -6,6 +6,7 @@ import { availableParallelism } from 'node:os';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DEFAULT_RATE_LIMITS, type Limit, type RateLimits } from './guard/rateLimits';
+import webPush from 'web-push';
 
 export interface SmtpSettings {
   host: string;
@@ -14,6 +15,20 @@ export interface SmtpSettings {
   user?: string;
   pass?: string;
   from: string;
+}
+
+/** How the push service reaches devices: Web Push always, the phone platforms when their credentials are set. */
+export interface PushSettings {
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** Contact the push services may use about our traffic: a mailto: or https: address. */
+  vapidSubject: string;
+  /** Plain http push endpoints are taken only in development, where the local stand-in speaks http. */
+  allowHttpEndpoints: boolean;
+  /** Path of the Firebase service-account JSON file (Android devices). */
+  fcmServiceAccount?: string;
+  /** APNs token credentials (iOS devices). */
+  apns?: { keyFile: string; keyId: string; teamId: string; topic: string; production: boolean };
 }
 
 export interface Settings {
@@ -45,6 +60,7 @@ export interface Settings {
   workers: number;
   /** Shared cache (sessions, roles) of every worker and instance; absent means each worker asks the database. */
   cacheRedisURL?: string;
+  push: PushSettings;
   /** Settings handed to the app's build as VITE_* variables. */
   appBuildEnv: Record<string, string>;
 }
@@ -91,6 +107,9 @@ interface GeneratedSecrets {
   clientKey: string;
   masterKey: string;
   dbPassword: string;
+  pushPassword: string;
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
 }
 
 /** Development secrets, created on first use and kept (readable by the owner only) under DATA_DIR. */
@@ -104,6 +123,11 @@ function developmentSecrets(dataDir: string): GeneratedSecrets {
       throw new SettingsError(`${file} is not valid JSON; fix or delete it to generate new development keys`);
     }
   }
+  // The two halves of the VAPID pair only make sense together.
+  const vapid =
+    stored.vapidPublicKey && stored.vapidPrivateKey
+      ? { publicKey: stored.vapidPublicKey, privateKey: stored.vapidPrivateKey }
+      : webPush.generateVAPIDKeys();
   const secrets: GeneratedSecrets = {
     appId: stored.appId ?? generateKey(),
     clientKey: stored.clientKey ?? generateKey(),
@@ -111,6 +135,9 @@ function developmentSecrets(dataDir: string): GeneratedSecrets {
     // database password is the embedded cluster's own and stays.
     masterKey: stored.masterKey && isStrongSecret(stored.masterKey) ? stored.masterKey : generateSecret(),
     dbPassword: stored.dbPassword ?? generateSecret(),
+    pushPassword: stored.pushPassword ?? generateKey(),
+    vapidPublicKey: vapid.publicKey,
+    vapidPrivateKey: vapid.privateKey,
   };
   const missing = (Object.keys(secrets) as (keyof GeneratedSecrets)[]).some(
     (name) => stored[name] !== secrets[name],
@@ -222,6 +249,49 @@ function rateLimits(env: Env): RateLimits {
   return limits;
 }
 
+function pushSettings(
+  env: Env,
+  production: boolean,
+  generated: GeneratedSecrets | undefined,
+  serverURL: string,
+) {
+  const vapidPublicKey = env.VAPID_PUBLIC_KEY || generated?.vapidPublicKey;
+  const vapidPrivateKey = env.VAPID_PRIVATE_KEY || generated?.vapidPrivateKey;
+  if (!vapidPublicKey || !vapidPrivateKey) {
+    throw new SettingsError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set when NODE_ENV=production');
+  }
+  if (Boolean(env.VAPID_PUBLIC_KEY) !== Boolean(env.VAPID_PRIVATE_KEY)) {
+    throw new SettingsError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are a pair: set both or neither');
+  }
+  const vapidSubject = env.VAPID_SUBJECT || serverURL;
+  if (!/^(mailto:|https:)/.test(vapidSubject) && production) {
+    throw new SettingsError('VAPID_SUBJECT must be a mailto: or https: address');
+  }
+  const settings: PushSettings = {
+    vapidPublicKey,
+    vapidPrivateKey,
+    // web-push refuses a plain http subject; development has no public address to give.
+    vapidSubject: /^(mailto:|https:)/.test(vapidSubject) ? vapidSubject : 'mailto:push@zindra.example',
+    allowHttpEndpoints: !production,
+    fcmServiceAccount: env.FCM_SERVICE_ACCOUNT || undefined,
+  };
+  const apnsNames = ['APNS_KEY_FILE', 'APNS_KEY_ID', 'APNS_TEAM_ID', 'APNS_TOPIC'] as const;
+  const apnsGiven = apnsNames.filter((name) => env[name]);
+  if (apnsGiven.length > 0) {
+    if (apnsGiven.length < apnsNames.length) {
+      throw new SettingsError(`${apnsNames.join(', ')} go together: set all of them or none`);
+    }
+    settings.apns = {
+      keyFile: env.APNS_KEY_FILE!,
+      keyId: env.APNS_KEY_ID!,
+      teamId: env.APNS_TEAM_ID!,
+      topic: env.APNS_TOPIC!,
+      production: (env.APNS_PRODUCTION ?? (production ? 'true' : 'false')).toLowerCase() === 'true',
+    };
+  }
+  return settings;
+}
+
 /** The app's own deployment settings, passed through to its build under the names it reads. */
 const APP_SETTING_NAMES = [
   'VITE_ANALYTICS_PROPERTY_ID',
@@ -286,6 +356,7 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimits: rateLimits(env),
     workers: workerCount(env),
     cacheRedisURL: env.CACHE_REDIS_URL || undefined,
+    push: pushSettings(env, production, generated, serverURL),
     appBuildEnv: {},
   };
   if (settings.masterKey === settings.clientKey || settings.masterKey === settings.appId) {
@@ -301,6 +372,10 @@ export function loadSettings(env: Env = process.env): Settings {
   for (const name of APP_SETTING_NAMES) {
     const value = env[name];
     if (value) buildEnv[name] = value;
+  }
+  if (!buildEnv.VITE_PUSH_PASSWORD) {
+    if (!generated) throw new SettingsError('VITE_PUSH_PASSWORD must be set when NODE_ENV=production');
+    buildEnv.VITE_PUSH_PASSWORD = generated.pushPassword;
   }
   settings.appBuildEnv = buildEnv;
   return settings;

@@ -44,6 +44,8 @@ export interface SqlClient {
 
 export interface DatabaseAdapter extends TransactionalAdapter {
   handleShutdown?: () => void;
+  /** A unique index on the fields (on PostgreSQL and MongoDB alike). */
+  ensureUniqueness(className: string, schema: object, fields: string[]): Promise<void>;
   database?: { command(command: object): Promise<unknown> };
 }
 

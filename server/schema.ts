@@ -58,6 +58,13 @@ export const ANALYTICS_HIT_CLASS = 'AnalyticsHit';
 /** Who uploaded which stored file: files carry no owner of their own. */
 export const UPLOAD_CLASS = 'Upload';
 
+/** The push service's own records: its accounts, their remembered log-ins and the devices they own. */
+export const PushClasses = {
+  Account: 'PushAccount',
+  Login: 'PushLogin',
+  Device: 'PushDevice',
+} as const;
+
 export const schemaDefinitions: ClassDefinition[] = [
   {
     className: ClassNames.User,
@@ -143,5 +150,36 @@ export const schemaDefinitions: ClassDefinition[] = [
       seq: { type: 'Number' },
     },
     classLevelPermissions: MASTER_ONLY,
+  },
+  {
+    className: PushClasses.Account,
+    fields: {
+      email: { type: 'String' },
+      passwordHash: { type: 'String' },
+      details: { type: 'Object' },
+    },
+    classLevelPermissions: MASTER_ONLY,
+  },
+  {
+    className: PushClasses.Login,
+    fields: {
+      tokenHash: { type: 'String' },
+      account: { type: 'String' },
+      expiresAt: { type: 'Date' },
+    },
+    classLevelPermissions: MASTER_ONLY,
+    indexes: { account_1: { account: 1 } },
+  },
+  {
+    className: PushClasses.Device,
+    fields: {
+      account: { type: 'String' },
+      platform: { type: 'String' },
+      /** A web subscription's endpoint or a phone's native token: what identifies the device. */
+      token: { type: 'String' },
+      keys: { type: 'Object' },
+    },
+    classLevelPermissions: MASTER_ONLY,
+    indexes: { account_1: { account: 1 } },
   },
 ];

@@ -160,6 +160,7 @@ async function main(): Promise<void> {
       maxUploadBytes: settings.maxUploadBytes,
       cache: sessionCache(settings.workers, settings.cacheRedisURL),
       rateLimits: settings.rateLimits,
+      push: settings.push,
     },
   });
   stops.push(() => workers.stop(STOP_GRACE_MS));
@@ -190,6 +191,7 @@ async function main(): Promise<void> {
   }
   lines.push(
     `  analytics      ${settings.appBuildEnv.VITE_ANALYTICS_COLLECTOR_URL}   (report: npm run analytics)`,
+    `  push service   ${settings.serverURL}/push-service   (send: npm run push -- --text "...")`,
     `  app settings   application id ${settings.appId}`,
     `                 client key     ${settings.clientKey}`,
     `                 server URL     ${settings.serverURL}`,

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import webPush from 'web-push';
 import { generateKey, generateSecret, type SmtpSettings } from '../server/config';
 import type { DatabaseTimeouts } from '../server/db/transactions';
 import type { RateLimits } from '../server/guard/rateLimits';
@@ -30,6 +31,9 @@ export interface TestBackend {
   database: string;
   /** The backend's own database, for tests that look at what start-up made of it. */
   databaseURI: string;
+  /** The backend's process, for measuring what it uses. */
+  pid: number;
+  vapidPublicKey: string;
   appId: string;
   clientKey: string;
   masterKey: string;
@@ -90,6 +94,7 @@ export async function startTestBackend(settings: TestBackendOptions = {}): Promi
   const database = `t_${randomBytes(8).toString('hex')}`;
   await cluster.ensureDatabase(database);
   const dataDir = tempDir('zindra-test-backend-');
+  const vapid = webPush.generateVAPIDKeys();
 
   const options: ChildOptions = {
     appId: generateKey(),
@@ -107,6 +112,13 @@ export async function startTestBackend(settings: TestBackendOptions = {}): Promi
     transactionSlots: settings.transactionSlots,
     rateLimits: settings.rateLimits ?? {},
     unguarded: settings.unguarded,
+    push: {
+      vapidPublicKey: vapid.publicKey,
+      vapidPrivateKey: vapid.privateKey,
+      vapidSubject: 'mailto:push@zindra.example',
+      // The local push-service stand-ins speak plain http.
+      allowHttpEndpoints: !settings.production,
+    },
   };
   const child = fork(join(ROOT, 'tests', 'backendProcess.ts'), [], {
     cwd: ROOT,
@@ -154,6 +166,8 @@ export async function startTestBackend(settings: TestBackendOptions = {}): Promi
     port,
     database,
     databaseURI: cluster.uri(database),
+    pid: child.pid!,
+    vapidPublicKey: vapid.publicKey,
     appId: options.appId,
     clientKey: options.clientKey,
     masterKey: options.masterKey,

@@ -1,0 +1,293 @@
+// The push service against the real backend: accounts, log-ins and devices, the session rule that keeps
+// one member out of another's account, and the operator's send through a stand-in Web Push endpoint.
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from './backend';
+import { startPushStandIn, type PushStandIn, type WebSubscription } from './pushStandIn';
+import { restClient, signUp, type Call, type Member } from './rest';
+import { tempDir } from './testDb';
+
+let server: TestBackend;
+let call: Call;
+let standIn: PushStandIn;
+beforeAll(async () => {
+  [server, standIn] = await Promise.all([startTestBackend(), startPushStandIn()]);
+  call = restClient(server);
+});
+afterAll(() => standIn.close());
+
+const PASSWORD = 'one shared push password';
+
+interface PushReply {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+async function push(
+  method: string,
+  path: string,
+  options: { body?: unknown; session?: string; login?: string } = {},
+): Promise<PushReply> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (options.session) headers['X-Parse-Session-Token'] = options.session;
+  if (options.login) headers.Authorization = `Bearer ${options.login}`;
+  const response = await fetch(`${server.serverURL}/push-service${path}`, {
+    method,
+    headers,
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  const text = await response.text();
+  return { status: response.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
+}
+
+const emailOf = (member: Member) => `${member.id}@${member.id}.com`;
+
+/** The whole registration a member's app runs; gives the log-in token. */
+async function register(member: Member, subscription: WebSubscription, name = 'Ada Lovelace') {
+  const account = { email: emailOf(member), password: PASSWORD };
+  const signedUp = await push('POST', '/users', { body: account, session: member.session });
+  const loggedIn = await push('POST', '/login', {
+    body: { method: 'basic', remember: true, ...account },
+    session: member.session,
+  });
+  expect(loggedIn.status).toBe(200);
+  const login = loggedIn.body.token as string;
+  const auth = { session: member.session, login };
+  expect((await push('POST', '/devices', { body: { platform: 'web', subscription }, ...auth })).status).toBe(
+    201,
+  );
+  const me = await push('GET', '/me', auth);
+  const saved = await push('PUT', '/me', {
+    body: { details: { ...(me.body.details as object), name } },
+    ...auth,
+  });
+  expect(saved.status).toBe(200);
+  return { signedUp, login };
+}
+
+async function records(className: string, where: Record<string, unknown>) {
+  const reply = await call(
+    'GET',
+    `/classes/${className}?where=${encodeURIComponent(JSON.stringify(where))}`,
+    {
+      master: true,
+    },
+  );
+  return reply.body.results ?? [];
+}
+
+async function sendWithCli(...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', join('server', 'push', 'send.ts'), ...args],
+    {
+      env: {
+        ...process.env,
+        DATA_DIR: tempDir('zindra-push-cli-'),
+        SERVER_URL: server.serverURL,
+        APP_ID: server.appId,
+        CLIENT_KEY: server.clientKey,
+        MASTER_KEY: server.masterKey,
+      },
+    },
+  );
+  return stdout;
+}
+
+describe('push-service accounts', () => {
+  it('makes the account at the first registration and reuses it, with one device, at the second', async () => {
+    const member = await signUp(call);
+    const subscription = standIn.subscribe();
+    const first = await register(member, subscription);
+    expect(first.signedUp).toMatchObject({ status: 201, body: { email: emailOf(member) } });
+
+    const second = await register(member, subscription, 'Ada King');
+    expect(second.signedUp).toMatchObject({ status: 409, body: { errors: ['conflict_email'] } });
+
+    const accounts = await records('PushAccount', { email: emailOf(member) });
+    expect(accounts).toHaveLength(1);
+    expect(accounts[0]).toMatchObject({ details: { name: 'Ada King' } });
+    expect(String(accounts[0]!.passwordHash)).toMatch(/^scrypt\$/);
+    expect(JSON.stringify(accounts)).not.toContain(PASSWORD);
+    const devices = await records('PushDevice', { token: subscription.endpoint });
+    expect(devices).toEqual([expect.objectContaining({ account: accounts[0]!.objectId, platform: 'web' })]);
+  });
+
+  it('gives two members two accounts, and moves a device to the member who saves it last', async () => {
+    const [ada, grace] = await Promise.all([signUp(call), signUp(call)]);
+    const shared = standIn.subscribe();
+    await register(ada, shared);
+    await register(grace, shared);
+    const [adaAccount] = await records('PushAccount', { email: emailOf(ada) });
+    const [graceAccount] = await records('PushAccount', { email: emailOf(grace) });
+    expect(adaAccount!.objectId).not.toBe(graceAccount!.objectId);
+    expect(await records('PushDevice', { token: shared.endpoint })).toEqual([
+      expect.objectContaining({ account: graceAccount!.objectId }),
+    ]);
+  });
+
+  it('ends a log-in at log-out: the token opens nothing afterwards', async () => {
+    const member = await signUp(call);
+    const { login } = await register(member, standIn.subscribe());
+    expect((await push('POST', '/logout', { login })).status).toBe(204);
+    expect(await push('GET', '/me', { session: member.session, login })).toMatchObject({
+      status: 401,
+      body: { errors: ['login_required'] },
+    });
+  });
+
+  it('refuses a wrong password and a method other than "basic"', async () => {
+    const member = await signUp(call);
+    await register(member, standIn.subscribe());
+    const email = emailOf(member);
+    expect(
+      await push('POST', '/login', {
+        body: { method: 'basic', email, password: 'guess' },
+        session: member.session,
+      }),
+    ).toMatchObject({ status: 401, body: { errors: ['invalid_credentials'] } });
+    expect(
+      await push('POST', '/login', {
+        body: { method: 'oauth', email, password: PASSWORD },
+        session: member.session,
+      }),
+    ).toMatchObject({ status: 400, body: { errors: ['invalid_method'] } });
+  });
+
+  it.each([
+    {
+      body: { platform: 'web', subscription: { endpoint: 'ftp://x.example/1', keys: {} } },
+      code: 'invalid_subscription',
+    },
+    {
+      body: {
+        platform: 'web',
+        subscription: { endpoint: 'https://x.example/1', keys: { p256dh: 'AAAA', auth: 'AAAA' } },
+      },
+      code: 'invalid_subscription',
+    },
+    { body: { platform: 'android', token: 'has spaces; and more' }, code: 'invalid_token' },
+    { body: { platform: 'windows', token: 'abc' }, code: 'invalid_platform' },
+    { body: '[1,2,3]', code: 'invalid_json' },
+  ])('refuses the device $body with $code and stores nothing', async ({ body, code }) => {
+    const member = await signUp(call);
+    const { login } = await register(member, standIn.subscribe());
+    const before = await records('PushDevice', {});
+    const reply = await push('POST', '/devices', { body, session: member.session, login });
+    expect(reply).toMatchObject({ status: 400, body: { errors: [code] } });
+    expect(await records('PushDevice', {})).toHaveLength(before.length);
+  });
+});
+
+describe('the session rule', () => {
+  let owner: Member;
+  let intruder: Member;
+  let ownerLogin: string;
+  const subscription = () => standIn.subscribe();
+  beforeAll(async () => {
+    [owner, intruder] = await Promise.all([signUp(call), signUp(call)]);
+    ownerLogin = (await register(owner, subscription())).login;
+  });
+
+  const forged = 'r:00000000000000000000000000000000';
+  it.each([
+    { who: 'no session', session: undefined, status: 401, code: 'session_required' },
+    { who: "another member's session", session: () => intruder.session, status: 403, code: 'forbidden' },
+    { who: 'a forged session', session: forged, status: 401, code: 'session_required' },
+  ])('refuses the shared password with $who and changes nothing', async ({ session, status, code }) => {
+    const token = typeof session === 'function' ? session() : session;
+    const account = { email: emailOf(owner), password: PASSWORD };
+    const before = { accounts: await records('PushAccount', {}), devices: await records('PushDevice', {}) };
+
+    const signedUp = await push('POST', '/users', { body: account, session: token });
+    const loggedIn = await push('POST', '/login', { body: { method: 'basic', ...account }, session: token });
+    const device = await push('POST', '/devices', {
+      body: { platform: 'web', subscription: subscription() },
+      session: token,
+      login: ownerLogin,
+    });
+    const details = await push('PUT', '/me', {
+      body: { details: { name: 'Not Me' } },
+      session: token,
+      login: ownerLogin,
+    });
+    for (const reply of [signedUp, loggedIn, device, details]) {
+      expect(reply).toMatchObject({ status, body: { errors: [code] } });
+    }
+    expect(loggedIn.body.token).toBeUndefined();
+    expect(await records('PushAccount', {})).toEqual(before.accounts);
+    expect(await records('PushDevice', {})).toEqual(before.devices);
+  });
+
+  it('lets no member make an account for another', async () => {
+    const stranger = await signUp(call);
+    const reply = await push('POST', '/users', {
+      body: { email: emailOf(stranger), password: PASSWORD },
+      session: intruder.session,
+    });
+    expect(reply).toMatchObject({ status: 403, body: { errors: ['forbidden'] } });
+    expect(await records('PushAccount', { email: emailOf(stranger) })).toEqual([]);
+  });
+});
+
+describe('the operator send', () => {
+  it('reaches every device through Web Push, decrypted to the sent text, and drops a device that is gone', async () => {
+    const [kept, gone] = await Promise.all([signUp(call), signUp(call)]);
+    const keptSubscription = standIn.subscribe();
+    const goneSubscription = standIn.subscribe('gone-device');
+    await register(kept, keptSubscription);
+    await register(gone, goneSubscription);
+    standIn.answer('gone-device', 410);
+    const devices = await records('PushDevice', {});
+    standIn.received.length = 0;
+
+    const output = await sendWithCli('--text', 'Day 7: show us your plank!');
+
+    expect(output).toMatch(new RegExp(`delivered ${devices.length - 1}, failed 0, dropped 1\\n$`));
+    expect(standIn.refused).toEqual([]);
+    const forKept = standIn.received.filter((r) => keptSubscription.endpoint.endsWith(r.id));
+    expect(forKept).toEqual([
+      {
+        id: expect.any(String),
+        payload: '{"text":"Day 7: show us your plank!"}',
+        subject: 'mailto:push@zindra.example',
+      },
+    ]);
+    expect(await records('PushDevice', { token: goneSubscription.endpoint })).toEqual([]);
+    expect(await records('PushDevice', { token: keptSubscription.endpoint })).toHaveLength(1);
+  });
+
+  it('sends to one member only with --to', async () => {
+    const [target, other] = await Promise.all([signUp(call), signUp(call)]);
+    const targetSubscription = standIn.subscribe();
+    await register(target, targetSubscription);
+    await register(other, standIn.subscribe());
+    standIn.received.length = 0;
+
+    expect(await sendWithCli('--text', 'Just for you', '--to', target.id)).toMatch(
+      /delivered 1, failed 0, dropped 0\n$/,
+    );
+    expect(standIn.received.map((r) => [targetSubscription.endpoint.endsWith(r.id), r.payload])).toEqual([
+      [true, '{"text":"Just for you"}'],
+    ]);
+  });
+
+  it.each([
+    { headers: {}, body: { text: 'hi' }, status: 403, code: 'forbidden' },
+    { headers: { master: true }, body: { text: '   ' }, status: 400, code: 'invalid_text' },
+    { headers: { master: true }, body: { text: 'hi', to: 'nobodyHere1' }, status: 404, code: 'no_account' },
+  ])('refuses a send with $body ($code)', async ({ headers, body, status, code }) => {
+    const response = await fetch(`${server.serverURL}/push-service/send`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        ...(headers.master ? { 'X-Parse-Master-Key': server.masterKey } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+    expect(response.status).toBe(status);
+    expect(await response.json()).toMatchObject({ errors: [code] });
+  });
+});
