@@ -2,6 +2,7 @@
 // listeners; this file only puts them together. Built by vite-plugin-pwa (build/pwa.ts), which writes
 // the precache list into `self.__WB_MANIFEST`.
 import { installOffline } from './sw/offline';
+import { installPush } from './sw/push';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -9,4 +10,5 @@ declare const self: ServiceWorkerGlobalScope;
 installOffline(self, self.__WB_MANIFEST);
 
 // --- Push notifications ------------------------------------------------------------------------------
-// The push section (src/sw/push.ts) installs its listeners here.
+// The in-app popup while the app is in view, a system notification otherwise.
+installPush(self);

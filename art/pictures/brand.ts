@@ -96,7 +96,33 @@ function welcomeHeart(): string {
   );
 }
 
+/**
+ * The small icon beside the app's notifications: the brand heart in one colour with its pulse line cut
+ * out, since phones keep only the shape of such icons (and tint it themselves).
+ */
+function notifyIcon(): string {
+  const S = 96;
+  const mask =
+    `<mask id="notify-cut" maskUnits="userSpaceOnUse" x="0" y="0" width="${S}" height="${S}">` +
+    group(`<path d="${HEART_PATH}" fill="${palette.white}"/>`, S / 2, S / 2 + 3, 44) +
+    group(
+      `<path d="${PULSE}" fill="none" stroke="#000000" stroke-width="0.14" ` +
+        `stroke-linecap="round" stroke-linejoin="round"/>`,
+      S / 2,
+      S / 2 + 3,
+      44,
+    ) +
+    `</mask>`;
+  return svgDocument(
+    S,
+    S,
+    `<rect width="${S}" height="${S}" fill="${palette.purple}" mask="url(#notify-cut)"/>`,
+    mask,
+  );
+}
+
 export const brand: Picture[] = [
   { file: 'Login-header.jpg', width: 1170, height: 660, draw: loginHeader },
   { file: 'new-heart.png', width: 180, height: 180, draw: welcomeHeart },
+  { file: 'notify.png', width: 96, height: 96, draw: notifyIcon },
 ];

@@ -18,6 +18,8 @@ export interface AppConfig {
   storeLink: string;
   /** Local development endpoint of the starter screens. */
   sessionsURL: string;
+  /** The one password of every push-service account. */
+  pushPassword: string;
 }
 
 const env = import.meta.env;
@@ -38,4 +40,5 @@ export const config: AppConfig = {
   webSiteBase: setting(env.VITE_WEB_SITE_BASE, 'https://www.zindra.example'),
   storeLink: setting(env.VITE_STORE_LINK, 'https://store.zindra.example'),
   sessionsURL: setting(env.VITE_SESSIONS_URL, 'http://localhost:5000'),
+  pushPassword: setting(env.VITE_PUSH_PASSWORD, ''),
 };

@@ -2,7 +2,7 @@
 import { Capacitor } from '@capacitor/core';
 import { createApp, markRaw, reactive } from 'vue';
 import MenuLayout from '../../templates/menu/MenuLayout.vue';
-import { createParseBackend } from '../backend';
+import { createParseBackend, deviceStorage } from '../backend';
 import { PreferencesStorage } from '../backend/preferencesStorage';
 import { config } from '../config';
 import { logFailure, type AppDeps, type Timers } from '../deps';
@@ -16,6 +16,8 @@ import { createAddWorkoutsSrv } from '../services/addWorkouts';
 import { createCameraSrv } from '../services/camera';
 import { createDatePicker } from '../services/datePicker';
 import { createFaceBookConnectSrv } from '../services/facebook';
+import { browserPushDevice } from '../push/browser';
+import { nativePushDevice } from '../push/native';
 import { createPushSrv } from '../services/push';
 import { serviceWorkerRegistration } from '../pwa/serviceWorker';
 import { startApp, type SettledState, type StartPlatform } from '../start';
@@ -118,7 +120,17 @@ export function boot(mountPoint: HTMLElement): { shell: Shell; started: Promise<
     random: Math.random,
     openExternal,
     addWorkouts: createAddWorkoutsSrv(backend, userContext, now),
-    push: createPushSrv(),
+    // Created once for the whole run: its message handler shows the popup over any screen.
+    push: createPushSrv({
+      popups,
+      password: config.pushPassword,
+      transport: {
+        serviceURL: `${config.serverURL}/push-service`,
+        // The remembered push log-in is kept beside the saved user.
+        storage: savedUserStorage ?? deviceStorage(),
+        device: Capacitor.isNativePlatform() ? nativePushDevice() : browserPushDevice(),
+      },
+    }),
     facebook: createFaceBookConnectSrv(),
     camera: createCameraSrv(),
     datePicker: createDatePicker(),

@@ -58,7 +58,7 @@ function storageController(storage: Storage) {
 }
 
 /** localStorage where the platform offers it; otherwise the saved user lasts for this run only. */
-function deviceStorage(): Storage {
+export function deviceStorage(): Storage {
   try {
     const storage = globalThis.localStorage;
     storage.getItem('');

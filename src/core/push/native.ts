@@ -1,0 +1,44 @@
+// A phone's push registration through the native push-notifications plugin: permission, the platform's
+// token, and the messages that reach the running app.
+import { Capacitor } from '@capacitor/core';
+import { logFailure } from '../deps';
+import { notificationFrom } from './client';
+import type { PushDevice } from './types';
+
+const plugin = () => import('@capacitor/push-notifications').then((module) => module.PushNotifications);
+
+export function nativePushDevice(): PushDevice {
+  const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  return {
+    async register() {
+      const push = await plugin();
+      const permission = await push.requestPermissions();
+      if (permission.receive !== 'granted') return undefined;
+      return new Promise((resolve) => {
+        const done = (token: string | undefined) => {
+          void Promise.all([registered, failed]).then((handles) => handles.forEach((h) => h.remove()));
+          resolve(token ? { platform, token } : undefined);
+        };
+        const registered = push.addListener('registration', (data) => done(data.value));
+        const failed = push.addListener('registrationError', (error) => {
+          logFailure(error);
+          done(undefined);
+        });
+        void push.register().catch((error: unknown) => {
+          logFailure(error);
+          done(undefined);
+        });
+      });
+    },
+    listen(handler) {
+      void plugin()
+        .then((push) =>
+          push.addListener('pushNotificationReceived', (received) => {
+            const notification = notificationFrom(received.data) ?? notificationFrom(received.body ?? '');
+            if (notification) handler(notification);
+          }),
+        )
+        .catch(logFailure);
+    },
+  };
+}
