@@ -8,6 +8,7 @@ const sections: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   challenge: () => import('./challenge'),
   backendLoad: () => import('./backendLoad'),
   guards: () => import('./guards'),
+  pushFanOut: () => import('./pushFanOut'),
 };
 
 async function main(): Promise<void> {

@@ -19,6 +19,8 @@ export interface Delivery {
 const WEB_TIMEOUT_MS = 15_000;
 /** How long a push service keeps a message for a device that is offline. */
 const TIME_TO_LIVE_S = 4 * 7 * 24 * 3600;
+const VAPID_TOKEN_LIFETIME_S = 12 * 3600;
+const VAPID_TOKEN_REUSE_MS = 3600 * 1000;
 /** The small icon and its colour that phones show beside the app's notifications. */
 export const NATIVE_NOTIFICATION = { icon: 'notify', color: '#ff99cc' } as const;
 
@@ -62,18 +64,58 @@ export function webPushDelivery(settings: PushSettings): Delivery {
     return native;
   };
 
+  // A VAPID token may serve one push service for up to a day; signing one per message would cost more
+  // than encrypting it, so each push service's token is made once an hour and reused meanwhile.
+  const vapidTokens = new Map<string, { authorization: string; renewAt: number }>();
+  const vapidAuthorization = (endpoint: URL): string => {
+    const audience = endpoint.origin;
+    const cached = vapidTokens.get(audience);
+    if (cached && cached.renewAt > Date.now()) return cached.authorization;
+    const expires = Math.floor(Date.now() / 1000) + VAPID_TOKEN_LIFETIME_S;
+    const { Authorization } = webPush.getVapidHeaders(
+      audience,
+      vapidDetails.subject,
+      vapidDetails.publicKey,
+      vapidDetails.privateKey,
+      'aes128gcm',
+      expires,
+    );
+    vapidTokens.set(audience, { authorization: Authorization, renewAt: Date.now() + VAPID_TOKEN_REUSE_MS });
+    return Authorization;
+  };
+
   async function deliverWeb(device: Device, message: Message): Promise<Outcome> {
     if (!device.keys) return 'gone';
-    const request = webPush.generateRequestDetails(
-      { endpoint: device.token, keys: device.keys },
-      JSON.stringify(message),
-      { vapidDetails, TTL: TIME_TO_LIVE_S, contentEncoding: 'aes128gcm' },
-    );
+    let endpoint: URL;
+    try {
+      endpoint = new URL(device.token);
+    } catch {
+      return 'gone';
+    }
+    let encrypted: ReturnType<typeof webPush.encrypt>;
+    try {
+      encrypted = webPush.encrypt(device.keys.p256dh, device.keys.auth, JSON.stringify(message), 'aes128gcm');
+    } catch {
+      // Keys no browser could have made (not a point on the curve): no message can ever reach it.
+      return 'gone';
+    }
+    const request = {
+      endpoint: endpoint.href,
+      method: 'POST',
+      headers: {
+        TTL: String(TIME_TO_LIVE_S),
+        Urgency: 'normal',
+        'Content-Type': 'application/octet-stream',
+        'Content-Encoding': 'aes128gcm',
+        Authorization: vapidAuthorization(endpoint),
+      },
+      body: encrypted.cipherText,
+    };
     try {
       const response = await fetch(request.endpoint, {
         method: request.method,
-        headers: request.headers as Record<string, string>,
-        body: new Uint8Array(request.body as Buffer),
+        headers: request.headers,
+        body: new Uint8Array(request.body),
         redirect: 'manual',
         signal: AbortSignal.timeout(WEB_TIMEOUT_MS),
       });

@@ -32,7 +32,7 @@ export async function fanOut(options: FanOutOptions): Promise<FanOutCounts> {
   const worker = async () => {
     for (let item = await next(); !item.done; item = await next()) {
       const device = item.value;
-      const outcome = await options.delivery.deliver(device, options.message);
+      const outcome = await options.delivery.deliver(device, options.message).catch(() => 'failed' as const);
       if (outcome === 'gone') {
         try {
           await options.drop(device);

@@ -10,7 +10,7 @@ import { MemoryStorage } from '../backend/memoryStorage';
 import type { Backend, UserRecord } from '../backend/types';
 import { LOGIN_STORAGE_KEY } from '../push/client';
 import type { DeviceToken, PushDevice, PushNotification } from '../push/types';
-import { RecordedPopups } from '../testing/recorded';
+import { RecordedPopups } from '../../../tests/support/recorded';
 import { createPushSrv } from './push';
 
 let server: TestBackend;
