@@ -301,6 +301,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   if (!options.production && outbox) app.use(outboxRoutes(outbox, options.masterKey));
   app.use(
     PUSH_SERVICE_PREFIX,
+    limiters.push,
     pushRoutes({
       store: parsePushStore(sdk),
       delivery: webPushDelivery(options.push),

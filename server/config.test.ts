@@ -95,6 +95,7 @@ describe('settings', () => {
       RATE_LIMIT_LOGIN: '5/30s',
       RATE_LIMIT_SIGNUP_PER_ADDRESS: '2 / 2h',
       RATE_LIMIT_ANALYTICS: 'off',
+      RATE_LIMIT_PUSH: '12/1h',
       RATE_LIMIT_REDIS_URL: 'redis://cache:6379',
     });
     expect(rateLimits).toEqual({
@@ -105,6 +106,7 @@ describe('settings', () => {
       mail: { count: 10, windowMs: 3_600_000 },
       mailPerAddress: { count: 3, windowMs: 3_600_000 },
       analytics: undefined,
+      push: { count: 12, windowMs: 3_600_000 },
       redisUrl: 'redis://cache:6379',
     });
   });

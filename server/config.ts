@@ -240,6 +240,7 @@ const LIMIT_SETTINGS: [keyof Omit<RateLimits, 'redisUrl'>, string][] = [
   ['mail', 'RATE_LIMIT_MAIL'],
   ['mailPerAddress', 'RATE_LIMIT_MAIL_PER_ADDRESS'],
   ['analytics', 'RATE_LIMIT_ANALYTICS'],
+  ['push', 'RATE_LIMIT_PUSH'],
 ];
 
 function rateLimits(env: Env): RateLimits {

@@ -291,3 +291,29 @@ describe('the operator send', () => {
     expect(await response.json()).toMatchObject({ errors: [code] });
   });
 });
+
+describe('the push-service limit', () => {
+  it('refuses sign-ups and log-ins beyond the per-client limit, and nothing else', async () => {
+    const limited = await startTestBackend({ rateLimits: { push: { count: 2, windowMs: 60_000 } } });
+    const member = await signUp(restClient(limited));
+    const post = (path: string, body: unknown, login?: string) =>
+      fetch(`${limited.serverURL}/push-service${path}`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          'X-Parse-Session-Token': member.session,
+          ...(login ? { Authorization: `Bearer ${login}` } : {}),
+        },
+        body: JSON.stringify(body),
+      });
+    const account = { email: emailOf(member), password: PASSWORD };
+    expect((await post('/users', account)).status).toBe(201);
+    const loggedIn = await post('/login', { method: 'basic', ...account });
+    expect(loggedIn.status).toBe(200);
+    const { token } = (await loggedIn.json()) as { token: string };
+    expect((await post('/login', { method: 'basic', ...account })).status).toBe(429);
+    expect(
+      (await post('/devices', { platform: 'web', subscription: standIn.subscribe() }, token)).status,
+    ).toBe(201);
+  });
+});

@@ -21,6 +21,8 @@ export interface RateLimits {
   mail?: Limit;
   mailPerAddress?: Limit;
   analytics?: Limit;
+  /** Sign-ups and log-ins at the push service (each hashes a password on purpose slowly). */
+  push?: Limit;
   /** Shared counters for several instances; in memory (this process alone) when absent. */
   redisUrl?: string;
 }
@@ -36,6 +38,7 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   mail: { count: 10, windowMs: HOUR },
   mailPerAddress: { count: 3, windowMs: HOUR },
   analytics: { count: 300, windowMs: MINUTE },
+  push: { count: 30, windowMs: 15 * MINUTE },
 };
 
 /** Parse's own answer to a limited request: HTTP 429 with "connection failed", which the app expects. */
@@ -148,6 +151,8 @@ export interface Limiters {
   perAddress(req: Request, res: Response, next: NextFunction): void;
   /** Per-client limit of the analytics collector, which lives outside Parse Server. */
   analytics(req: Request, res: Response, next: NextFunction): void;
+  /** Per-client limit of the push service's sign-ups and log-ins. */
+  push(req: Request, res: Response, next: NextFunction): void;
 }
 
 export function createLimiters(limits: RateLimits): Limiters {
@@ -157,6 +162,7 @@ export function createLimiters(limits: RateLimits): Limiters {
   const signUp = make('signup-address', limits.signUpPerAddress);
   const mail = make('mail-address', limits.mailPerAddress);
   const analytics = make('analytics-client', limits.analytics);
+  const push = make('push-client', limits.push);
 
   const rules: { matches: (call: Call) => boolean; counter?: Counter; key: (call: Call) => unknown }[] = [
     {
@@ -197,6 +203,13 @@ export function createLimiters(limits: RateLimits): Limiters {
         return;
       }
       void analytics.admit(req.socket.remoteAddress ?? '').then((ok) => (ok ? next() : refuse(res)));
+    },
+    push(req, res, next) {
+      if (!push || req.method !== 'POST' || !['/users', '/login'].includes(req.path)) {
+        next();
+        return;
+      }
+      void push.admit(req.socket.remoteAddress ?? '').then((ok) => (ok ? next() : refuse(res)));
     },
   };
 }
