@@ -13,6 +13,7 @@ import { generateKey, MAX_DEFAULT_WORKERS } from '../server/config';
 import { freePort } from '../server/net';
 import { sessionCache, startWorkers, workerPoolSize, type Workers } from '../server/workers';
 import { WORKOUT_PLAN } from '../src/core/services/workoutPlan';
+import { testPushSettings } from '../tests/backend';
 import { sharedCluster, tempDir } from '../tests/testDb';
 import { FLOW_TITLES } from './challenge';
 import { runFlow, setUpMembers, summarise, type FlowName, type Member } from './challengeMembers';
@@ -260,6 +261,7 @@ export async function run(): Promise<void> {
         production: false,
         dataDir,
         maxUploadBytes: 5 * 1024 * 1024,
+        push: testPushSettings(),
         cache: sessionCache(WORKERS),
         // Every simulated member comes from this one machine.
         rateLimits: {},

@@ -6,7 +6,7 @@ import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import webPush from 'web-push';
-import { generateKey, generateSecret, type SmtpSettings } from '../server/config';
+import { generateKey, generateSecret, type PushSettings, type SmtpSettings } from '../server/config';
 import type { DatabaseTimeouts } from '../server/db/transactions';
 import type { RateLimits } from '../server/guard/rateLimits';
 import { OutboxTransport } from '../server/mail/outbox';
@@ -89,12 +89,23 @@ export interface TestBackendOptions {
   unguarded?: boolean;
 }
 
+/** Push settings of a test backend: a fresh VAPID pair, and plain http endpoints for the local stand-ins. */
+export function testPushSettings(production = false): PushSettings {
+  const vapid = webPush.generateVAPIDKeys();
+  return {
+    vapidPublicKey: vapid.publicKey,
+    vapidPrivateKey: vapid.privateKey,
+    vapidSubject: 'mailto:push@zindra.example',
+    allowHttpEndpoints: !production,
+  };
+}
+
 export async function startTestBackend(settings: TestBackendOptions = {}): Promise<TestBackend> {
   const cluster = await sharedCluster();
   const database = `t_${randomBytes(8).toString('hex')}`;
   await cluster.ensureDatabase(database);
   const dataDir = tempDir('zindra-test-backend-');
-  const vapid = webPush.generateVAPIDKeys();
+  const push = testPushSettings(settings.production);
 
   const options: ChildOptions = {
     appId: generateKey(),
@@ -112,13 +123,7 @@ export async function startTestBackend(settings: TestBackendOptions = {}): Promi
     transactionSlots: settings.transactionSlots,
     rateLimits: settings.rateLimits ?? {},
     unguarded: settings.unguarded,
-    push: {
-      vapidPublicKey: vapid.publicKey,
-      vapidPrivateKey: vapid.privateKey,
-      vapidSubject: 'mailto:push@zindra.example',
-      // The local push-service stand-ins speak plain http.
-      allowHttpEndpoints: !settings.production,
-    },
+    push,
   };
   const child = fork(join(ROOT, 'tests', 'backendProcess.ts'), [], {
     cwd: ROOT,
@@ -167,7 +172,7 @@ export async function startTestBackend(settings: TestBackendOptions = {}): Promi
     database,
     databaseURI: cluster.uri(database),
     pid: child.pid!,
-    vapidPublicKey: vapid.publicKey,
+    vapidPublicKey: push.vapidPublicKey,
     appId: options.appId,
     clientKey: options.clientKey,
     masterKey: options.masterKey,
