@@ -6,10 +6,10 @@ import { startTestBackend, type TestBackend } from '../tests/backend';
 import { restClient, signUp, type Call, type Member } from '../tests/rest';
 import { PROGRESS_FLAGS } from '../src/core/backend/vocabulary';
 
-const ROUNDS = Number(process.env.BENCH_GUARD_ROUNDS ?? 5);
-const DAY_WRITES = 600;
+const ROUNDS = Number(process.env.BENCH_GUARD_ROUNDS ?? 9);
+const DAY_WRITES = 400;
 const DAY_CONCURRENCY = 16;
-const SIGN_UPS = 48;
+const SIGN_UPS = 64;
 const SIGN_UP_CONCURRENCY = 8;
 /** The most the guards may cost, as a share of the unguarded throughput. */
 const BUDGET = 0.1;
@@ -96,7 +96,9 @@ export async function run(): Promise<void> {
     { name: 'recording a day', unit: 'saves/s', measure: recordDays },
     { name: 'sign-up', unit: 'sign-ups/s', measure: signUps },
   ];
-  console.log(`\n## Guards: throughput with and without them, median of ${ROUNDS} rounds taken in turns`);
+  console.log(
+    `\n## Guards: throughput with and without them over ${ROUNDS} paired rounds (medians; cost from each round's ratio)`,
+  );
   console.log('workload            without    with     cost');
   const over: string[] = [];
   for (const workload of workloads) {
@@ -106,13 +108,17 @@ export async function run(): Promise<void> {
     ]);
     await workload.measure(guarded); // warm-up of both, not counted
     await workload.measure(unguarded);
+    // Each round measures both back to back; the cost is the median of the rounds' own ratios, so a
+    // change in the machine's load between rounds does not count as a cost.
+    const ratios: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       const order = round % 2 === 0 ? [unguarded, guarded] : [guarded, unguarded];
       for (const s of order) figures.get(s)!.push(await workload.measure(s));
+      ratios.push(figures.get(guarded)!.at(-1)! / figures.get(unguarded)!.at(-1)!);
     }
     const without = median(figures.get(unguarded)!);
     const withGuards = median(figures.get(guarded)!);
-    const cost = 1 - withGuards / without;
+    const cost = 1 - median(ratios);
     console.log(
       `${workload.name.padEnd(18)} ${without.toFixed(1).padStart(8)} ${withGuards.toFixed(1).padStart(8)} ${`${(cost * 100).toFixed(1)} %`.padStart(8)}   (${workload.unit})`,
     );
