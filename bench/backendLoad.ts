@@ -1,9 +1,9 @@
 // The backend under load, as `npm start` runs it (every worker behind one port), side by side with a
 // bare SQL reference (bareServer.ts: one process, the same tables, bcrypt and session check):
 // - 100 members at once per flow, ours and the reference in turn, printed as ours ÷ bare;
+// - calendar load and sign-out again with 500 000 relation rows and 100 000 sessions more;
 // - challenge creation with cold caches (members signed in long before), looped, with no hang and
-//   exactly 28 days in every challenge;
-// - calendar load and sign-out again with 500 000 relation rows and 100 000 sessions more.
+//   exactly 28 days in every challenge.
 import { fork, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -279,8 +279,10 @@ export async function run(): Promise<void> {
       password,
     }));
     const problems = await compare(members, bareMembers, reference.base);
-    problems.push(...(await coldCreation(members, db)));
+    // Growth before the creation loop, whose tens of thousands of challenges would make the small data
+    // set large already.
     problems.push(...(await growth(members, db)));
+    problems.push(...(await coldCreation(members, db)));
     if (problems.length > 0) throw new Error(problems.join('; '));
   } finally {
     bare?.kill();
