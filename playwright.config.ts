@@ -31,6 +31,7 @@ if (!process.env.E2E_APP_PORT) {
   process.env.E2E_BACKEND_PORT = String(freePort());
   process.env.E2E_SESSIONS_PORT = String(freePort());
   process.env.E2E_DB_PORT = String(freePort());
+  process.env.E2E_FACEBOOK_PORT = String(freePort());
 }
 const appURL = `http://localhost:${process.env.E2E_APP_PORT}`;
 
@@ -75,6 +76,7 @@ export default defineConfig({
       // Every simulated member comes from this one machine; the limits have tests of their own.
       RATE_LIMITS: 'off',
       WORKERS: '1',
+      FACEBOOK_PORT: process.env.E2E_FACEBOOK_PORT!,
     },
   },
 });

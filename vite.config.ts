@@ -1,15 +1,29 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { deploymentSettings } from './build/deploymentSettings';
 import { installableApp } from './build/pwa';
 import { welcomeFirstFrame } from './build/welcomeFirstFrame';
 
+const page = (name: string) => fileURLToPath(new URL(`./${name}.html`, import.meta.url));
+
 // Hash URLs and relative asset paths let the same build run from a web server and inside the native shell.
 // The service worker's precache list is taken last, from the files as written, welcome copy included.
+// Beside the app, the build holds the two small pages the Facebook client's windows load.
 export default defineConfig({
   base: './',
   plugins: [vue(), welcomeFirstFrame(), deploymentSettings(), installableApp()],
   server: { port: 8100, strictPort: true },
   preview: { port: 8100, strictPort: true },
-  build: { outDir: 'dist', target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    rollupOptions: {
+      input: {
+        index: page('index'),
+        oauthcallback: page('oauthcallback'),
+        logoutcallback: page('logoutcallback'),
+      },
+    },
+  },
 });

@@ -6,7 +6,7 @@ import type { Plugin } from 'vite';
 export const REQUIRED_APP_SETTINGS = ['VITE_APP_ID', 'VITE_CLIENT_KEY', 'VITE_SERVER_URL'] as const;
 
 /** Backend-only secrets: if one of these is in the environment, its value must appear in no output file. */
-const BACKEND_SECRETS = ['MASTER_KEY'] as const;
+const BACKEND_SECRETS = ['MASTER_KEY', 'FACEBOOK_APP_SECRET'] as const;
 
 type Env = Record<string, string | undefined>;
 

@@ -44,6 +44,7 @@ import {
 import { webPushDelivery } from './push/delivery';
 import { PUSH_SERVICE_PREFIX, pushRoutes } from './push/routes';
 import { parsePushStore } from './push/store';
+import type { FacebookSettings } from './facebook/check';
 
 const require = createRequire(import.meta.url);
 const noDatabase = () => Promise.reject(new Error('no database to ask'));
@@ -120,6 +121,8 @@ export interface BackendOptions {
   /** Request limits; the defaults when absent, none for `{}`. */
   rateLimits?: RateLimits;
   push: PushSettings;
+  /** The Facebook application whose tokens the sign-in bridge checks; required in production. */
+  facebook?: FacebookSettings;
   /** Keep Parse Server's own console and file logs off (tests); errors are still printed. */
   quiet?: boolean;
   /**
@@ -186,6 +189,9 @@ async function ensurePushUniqueness(adapter?: {
 }
 
 export async function createBackend(options: BackendOptions): Promise<Backend> {
+  if (options.production && !options.facebook?.appSecret) {
+    throw new Error('the Facebook sign-in bridge needs the application secret in production');
+  }
   const outbox = options.smtp
     ? undefined
     : new OutboxTransport(ownerOnlyDir(join(options.dataDir, 'outbox')));
@@ -198,7 +204,11 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   type ServerOptions = ConstructorParameters<typeof ParseServer>[0];
   const cloud = (Parse: typeof ParseType) => {
     sdk = Parse;
-    registerCloud(Parse, { maxUploadBytes: options.maxUploadBytes, shapeChecks: !options.unguarded });
+    registerCloud(Parse, {
+      maxUploadBytes: options.maxUploadBytes,
+      shapeChecks: !options.unguarded,
+      facebook: options.facebook,
+    });
   };
   const serverOptions = {
     appId: options.appId,

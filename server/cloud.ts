@@ -5,6 +5,8 @@ import type ParseType from 'parse';
 import { foreignLinkFault, recordUpload } from './ownership';
 import { PictureError, reencodePicture } from './pictures';
 import { dayFault, imageKind, KEPT_FIELDS, textFault, userFault, type FieldReader } from './validation';
+import { registerFacebookBridge } from './facebook/bridge';
+import type { FacebookSettings } from './facebook/check';
 
 type ParseSDK = typeof ParseType;
 type SavedObject = InstanceType<ParseSDK['Object']>;
@@ -60,17 +62,12 @@ function guardAcl(Parse: ParseSDK, object: SavedObject, master: boolean): void {
   }
 }
 
-/** The one user lookup the app makes: is there an account for this Facebook user id? */
-function facebookLookup(where: Record<string, unknown>): string | null {
-  const keys = Object.keys(where);
-  const value = where.facebookUserId;
-  return keys.length === 1 && typeof value === 'string' && value.length > 0 ? value : null;
-}
-
 export interface CloudOptions {
   maxUploadBytes: number;
   /** Text, list, removal and ownership checks; off only where a benchmark measures their cost. */
   shapeChecks?: boolean;
+  /** The Facebook application the bridge checks tokens with; without it Facebook sign-in is refused. */
+  facebook?: FacebookSettings;
 }
 
 export function registerCloud(Parse: ParseSDK, options: CloudOptions): void {
@@ -87,27 +84,16 @@ export function registerCloud(Parse: ParseSDK, options: CloudOptions): void {
         refuse(Parse, Parse.Error.OPERATION_FORBIDDEN, 'username cannot be changed');
       }
     }
+    // Only the Facebook bridge links an account, after Facebook has confirmed the member.
+    if (!master && object.dirtyKeys().includes('facebookUserId')) {
+      refuse(Parse, Parse.Error.OPERATION_FORBIDDEN, 'facebookUserId is set by Facebook sign-in only');
+    }
     const fault = userFault(changed(object), new Date());
     if (fault) refuse(Parse, Parse.Error.VALIDATION_ERROR, fault);
     if (options.shapeChecks !== false) await shapeChecks(Parse, '_User', object, object.id, master);
   });
 
-  const findUsers = async (request: Parameters<Parameters<ParseSDK['Cloud']['beforeFind']>[1]>[0]) => {
-    if (request.master || request.isGet) return;
-    const where = (request.query.toJSON() as { where?: Record<string, unknown> }).where ?? {};
-    const facebookUserId = facebookLookup(where);
-    if (facebookUserId === null) return; // left to the class-level permissions, which refuse listing
-    const found = await new Parse.Query(Parse.User)
-      .equalTo('facebookUserId', facebookUserId)
-      .first({ useMasterKey: true });
-    if (!found) return [];
-    // Only the fact that such an account exists: no id and no other field leaves the backend.
-    const stub = new Parse.User();
-    stub.set('facebookUserId', facebookUserId);
-    return [stub];
-  };
-  // Parse Server takes a list of objects from beforeFind as the answer; the SDK's typings predate that.
-  Parse.Cloud.beforeFind(Parse.User, findUsers as unknown as Parameters<typeof Parse.Cloud.beforeFind>[1]);
+  registerFacebookBridge(Parse, options.facebook);
 
   for (const className of OWNED_CLASSES) {
     Parse.Cloud.beforeSave(className, async (request) => {

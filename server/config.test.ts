@@ -28,6 +28,8 @@ const production = {
   VAPID_PUBLIC_KEY: 'BPublicKeyOfTheDeployment',
   VAPID_PRIVATE_KEY: 'privateKeyOfTheDeployment',
   VITE_PUSH_PASSWORD: 'the deployment push password',
+  FACEBOOK_APP_ID: '123456789012345',
+  FACEBOOK_APP_SECRET: 'f0e1d2c3b4a5968778695a4b3c2d1e0f',
 };
 
 describe('settings', () => {
@@ -122,6 +124,34 @@ describe('settings', () => {
     expect(loadSettings({ DATA_DIR: dataDir(), WORKERS }).workers).toBe(workers);
   });
 
+  it('points app and backend at the local Facebook stand-in unless a real application secret is given', () => {
+    const DATA_DIR = dataDir();
+    const local = loadSettings({ DATA_DIR, FACEBOOK_PORT: '4400' });
+    expect(local.facebook).toEqual({
+      appId: '000000000000000',
+      appSecret: expect.stringMatching(/^[a-z0-9]{32}$/),
+      graphURL: 'http://localhost:4400/v21.0',
+      dialogURL: 'http://localhost:4400/v21.0/dialog/oauth',
+      standInPort: 4400,
+    });
+    expect(loadSettings({ DATA_DIR }).facebook.appSecret).toBe(local.facebook.appSecret);
+    expect(local.appBuildEnv).toMatchObject({
+      VITE_FACEBOOK_APP_ID: '000000000000000',
+      VITE_FACEBOOK_DIALOG_URL: 'http://localhost:4400/v21.0/dialog/oauth',
+      VITE_FACEBOOK_GRAPH_URL: 'http://localhost:4400/v21.0',
+    });
+    expect(JSON.stringify(local.appBuildEnv)).not.toContain(local.facebook.appSecret);
+
+    const real = loadSettings({ ...production, DATA_DIR });
+    expect(real.facebook).toEqual({
+      appId: '123456789012345',
+      appSecret: production.FACEBOOK_APP_SECRET,
+      graphURL: 'https://graph.facebook.com/v21.0',
+      dialogURL: 'https://www.facebook.com/v21.0/dialog/oauth',
+    });
+    expect(JSON.stringify(real.appBuildEnv)).not.toContain(production.FACEBOOK_APP_SECRET);
+  });
+
   it('takes complete production settings and generates nothing', () => {
     const DATA_DIR = dataDir();
     const settings = loadSettings({ ...production, DATA_DIR });
@@ -152,6 +182,8 @@ describe('settings', () => {
     'VAPID_PUBLIC_KEY',
     'VAPID_PRIVATE_KEY',
     'VITE_PUSH_PASSWORD',
+    'FACEBOOK_APP_ID',
+    'FACEBOOK_APP_SECRET',
   ])('refuses to start in production without %s', (name) => {
     const env: Record<string, string> = { ...production, DATA_DIR: dataDir() };
     delete env[name];
@@ -171,6 +203,7 @@ describe('settings', () => {
     { env: { WORKERS: 'all' }, error: /WORKERS/ },
     { env: { VAPID_PUBLIC_KEY: 'BOnlyOneHalf' }, error: /a pair/ },
     { env: { APNS_KEY_ID: 'ABC123' }, error: /APNS_KEY_FILE/ },
+    { env: { FACEBOOK_APP_ID: '12345' }, error: /FACEBOOK_APP_ID must be a 15-digit number/ },
   ])('refuses $env', ({ env, error }) => {
     expect(() => loadSettings({ DATA_DIR: dataDir(), ...env })).toThrow(error);
   });

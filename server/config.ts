@@ -31,6 +31,18 @@ export interface PushSettings {
   apns?: { keyFile: string; keyId: string; teamId: string; topic: string; production: boolean };
 }
 
+export interface FacebookConfig {
+  appId: string;
+  /** Never built into the app: the backend alone checks tokens with it. */
+  appSecret: string;
+  /** Graph API base address, version included. */
+  graphURL: string;
+  /** Address of the log-in dialog the app opens. */
+  dialogURL: string;
+  /** Port of the local stand-in of Facebook; absent when the real Facebook is used. */
+  standInPort?: number;
+}
+
 export interface Settings {
   production: boolean;
   dataDir: string;
@@ -61,6 +73,7 @@ export interface Settings {
   /** Shared cache (sessions, roles) of every worker and instance; absent means each worker asks the database. */
   cacheRedisURL?: string;
   push: PushSettings;
+  facebook: FacebookConfig;
   /** Settings handed to the app's build as VITE_* variables. */
   appBuildEnv: Record<string, string>;
 }
@@ -110,6 +123,7 @@ interface GeneratedSecrets {
   pushPassword: string;
   vapidPublicKey: string;
   vapidPrivateKey: string;
+  facebookAppSecret: string;
 }
 
 /** Development secrets, created on first use and kept (readable by the owner only) under DATA_DIR. */
@@ -138,6 +152,7 @@ function developmentSecrets(dataDir: string): GeneratedSecrets {
     pushPassword: stored.pushPassword ?? generateKey(),
     vapidPublicKey: vapid.publicKey,
     vapidPrivateKey: vapid.privateKey,
+    facebookAppSecret: stored.facebookAppSecret ?? generateKey(32),
   };
   const missing = (Object.keys(secrets) as (keyof GeneratedSecrets)[]).some(
     (name) => stored[name] !== secrets[name],
@@ -293,13 +308,51 @@ function pushSettings(
   return settings;
 }
 
+export const FACEBOOK_GRAPH_URL = 'https://graph.facebook.com/v21.0';
+export const FACEBOOK_DIALOG_URL = 'https://www.facebook.com/v21.0/dialog/oauth';
+/** The stand-in's application id in development, when no real one is given. */
+export const STAND_IN_APP_ID = '000000000000000';
+
+/**
+ * Facebook itself when its application secret is given (always in production); otherwise, in
+ * development, the local stand-in on FACEBOOK_PORT with a generated secret.
+ */
+function facebookConfig(env: Env, production: boolean, publicHost: string, generatedSecret?: string) {
+  const secret = env.FACEBOOK_APP_SECRET;
+  if (production && !secret) {
+    throw new SettingsError('FACEBOOK_APP_SECRET must be set when NODE_ENV=production');
+  }
+  if (production && !env.FACEBOOK_APP_ID) {
+    throw new SettingsError('FACEBOOK_APP_ID must be set when NODE_ENV=production');
+  }
+  const appId = env.FACEBOOK_APP_ID || STAND_IN_APP_ID;
+  if (!/^\d{15}$/.test(appId)) throw new SettingsError('FACEBOOK_APP_ID must be a 15-digit number');
+  if (secret) {
+    return {
+      appId,
+      appSecret: secret,
+      graphURL: env.FACEBOOK_GRAPH_URL || FACEBOOK_GRAPH_URL,
+      dialogURL: env.FACEBOOK_DIALOG_URL || FACEBOOK_DIALOG_URL,
+    } satisfies FacebookConfig;
+  }
+  const standInPort = port(env, 'FACEBOOK_PORT', 5001);
+  const standIn = `http://${publicHost}:${standInPort}`;
+  return {
+    appId,
+    appSecret: generatedSecret ?? '',
+    graphURL: `${standIn}/v21.0`,
+    dialogURL: `${standIn}/v21.0/dialog/oauth`,
+    standInPort,
+  } satisfies FacebookConfig;
+}
+
 /** The app's own deployment settings, passed through to its build under the names it reads. */
 const APP_SETTING_NAMES = [
   'VITE_ANALYTICS_PROPERTY_ID',
-  'VITE_FACEBOOK_APP_ID',
   'VITE_WEB_SITE_BASE',
   'VITE_STORE_LINK',
   'VITE_PUSH_PASSWORD',
+  'VITE_FACEBOOK_REDIRECT_URL',
 ] as const;
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -358,6 +411,7 @@ export function loadSettings(env: Env = process.env): Settings {
     workers: workerCount(env),
     cacheRedisURL: env.CACHE_REDIS_URL || undefined,
     push: pushSettings(env, production, generated, serverURL),
+    facebook: facebookConfig(env, production, publicHost, generated?.facebookAppSecret),
     appBuildEnv: {},
   };
   if (settings.masterKey === settings.clientKey || settings.masterKey === settings.appId) {
@@ -369,6 +423,9 @@ export function loadSettings(env: Env = process.env): Settings {
     VITE_SERVER_URL: settings.serverURL,
     VITE_SESSIONS_URL: settings.sessionsURL,
     VITE_ANALYTICS_COLLECTOR_URL: env.VITE_ANALYTICS_COLLECTOR_URL || `${settings.serverURL}/analytics/batch`,
+    VITE_FACEBOOK_APP_ID: settings.facebook.appId,
+    VITE_FACEBOOK_DIALOG_URL: settings.facebook.dialogURL,
+    VITE_FACEBOOK_GRAPH_URL: settings.facebook.graphURL,
   };
   for (const name of APP_SETTING_NAMES) {
     const value = env[name];

@@ -83,7 +83,7 @@ export const schemaDefinitions: ClassDefinition[] = [
       [UserFields.Challenges]: { type: 'Relation', targetClass: ClassNames.Challenge },
     },
     classLevelPermissions: {
-      // Listing is refused; the one lookup the app needs (by facebookUserId) is answered in cloud.ts.
+      // Nobody lists users; the Facebook bridge finds a linked account itself, after its token check.
       find: NOBODY,
       count: NOBODY,
       // Reads and writes of one user pass on to the record's ACL, which is owner-only.

@@ -10,6 +10,7 @@ import { EmbeddedDbError, startEmbeddedDb } from './db/embedded';
 import { close, listen } from './net';
 import { createSessionsApp } from './sessions/app';
 import { sessionCache, startWorkers, workerPoolSize } from './workers';
+import { createFacebookStandIn } from './facebook/standIn';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DATABASE_NAME = 'zindra';
@@ -161,6 +162,7 @@ async function main(): Promise<void> {
       cache: sessionCache(settings.workers, settings.cacheRedisURL),
       rateLimits: settings.rateLimits,
       push: settings.push,
+      facebook: settings.facebook,
     },
   });
   stops.push(() => workers.stop(STOP_GRACE_MS));
@@ -171,6 +173,15 @@ async function main(): Promise<void> {
       'sessions endpoint',
       settings.host,
     );
+  }
+  const { facebook } = settings;
+  if (facebook.standInPort !== undefined) {
+    const appOrigin = new URL(settings.appURL);
+    const standIn = createFacebookStandIn({
+      apps: [{ id: facebook.appId, secret: facebook.appSecret, name: 'Zindra' }],
+      redirectOrigins: [appOrigin.origin, `${appOrigin.protocol}//127.0.0.1:${settings.appPort}`],
+    });
+    await listenOn(createServer(standIn), facebook.standInPort, 'Facebook stand-in', settings.host);
   }
   await startApp(settings, dev);
 
@@ -186,7 +197,15 @@ async function main(): Promise<void> {
       `  mail outbox    ${settings.serverURL}/dev/outbox`,
       `  sessions       ${settings.sessionsURL}/sessions`,
     );
+  }
+  if (facebook.standInPort !== undefined) {
+    lines.push(
+      `  facebook       local stand-in at ${new URL(facebook.graphURL).origin} (log-in dialog and Graph API)`,
+    );
   } else {
+    lines.push(`  facebook       ${facebook.graphURL}, application ${facebook.appId}`);
+  }
+  if (settings.production) {
     lines.push(`  mail           SMTP via ${settings.smtp?.host ?? '?'}`);
   }
   lines.push(

@@ -7,6 +7,9 @@ interface ImportMetaEnv {
   readonly VITE_ANALYTICS_PROPERTY_ID?: string;
   readonly VITE_ANALYTICS_COLLECTOR_URL?: string;
   readonly VITE_FACEBOOK_APP_ID?: string;
+  readonly VITE_FACEBOOK_DIALOG_URL?: string;
+  readonly VITE_FACEBOOK_GRAPH_URL?: string;
+  readonly VITE_FACEBOOK_REDIRECT_URL?: string;
   readonly VITE_WEB_SITE_BASE?: string;
   readonly VITE_STORE_LINK?: string;
   readonly VITE_SESSIONS_URL?: string;

@@ -1,5 +1,4 @@
 // Access rules against the real backend: each attempt that must be refused, beside what the owner may do.
-import Parse from 'parse/node';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, TEST_MAX_UPLOAD_BYTES, type TestBackend } from './backend';
 import { JPEG_BYTES, PNG_BYTES, restClient, signUp, type Call, type Member, type Reply } from './rest';
@@ -302,29 +301,6 @@ describe('access rules', () => {
     const ids = [...(challenges.body.results ?? []), ...(days.body.results ?? [])].map((r) => r.objectId);
     expect(ids).not.toContain(world.challengeId);
     expect(ids).not.toContain(world.dayId);
-  });
-
-  it('answers the Facebook lookup with the bare fact that an account exists', async () => {
-    const { call } = world;
-    const fbId = `10${Date.now()}`.slice(0, 15);
-    await signUp(call, { facebookUserId: fbId, firstName: 'Fay' });
-    const where = (value: unknown) => `/classes/_User?where=${encodeURIComponent(JSON.stringify(value))}`;
-
-    const found = await call('GET', where({ facebookUserId: fbId }));
-    expect(found.body.results).toEqual([{ className: '_User', facebookUserId: fbId }]);
-    const none = await call('GET', where({ facebookUserId: '999999999999999' }));
-    expect(none.body.results).toEqual([]);
-    // Any other question about users is listing, and refused.
-    const widened = await call('GET', where({ facebookUserId: fbId, firstName: 'Fay' }));
-    expect(widened.body.code).toBe(FORBIDDEN);
-
-    // The SDK's own query (a POST with a method override) gets the same answer.
-    Parse.initialize(server.appId, server.clientKey);
-    Parse.serverURL = server.serverURL;
-    const users = await new Parse.Query(Parse.User).equalTo('facebookUserId', fbId).limit(1000).find();
-    expect(users.map((user) => [user.id, user.get('facebookUserId'), user.get('firstName')])).toEqual([
-      [undefined, fbId, undefined],
-    ]);
   });
 
   it('never hands out the master key or the stored hits without it', async () => {

@@ -10,6 +10,7 @@ import { generateKey, generateSecret, type PushSettings, type SmtpSettings } fro
 import type { DatabaseTimeouts } from '../server/db/transactions';
 import type { RateLimits } from '../server/guard/rateLimits';
 import { OutboxTransport } from '../server/mail/outbox';
+import type { FacebookSettings } from '../server/facebook/check';
 import type { ChildOptions, FromChild, ToChild } from './backendProcess';
 import { sharedCluster, tempDir } from './testDb';
 
@@ -87,6 +88,8 @@ export interface TestBackendOptions {
   rateLimits?: RateLimits;
   /** Without the request guards, for the benchmark that measures their cost. */
   unguarded?: boolean;
+  /** The Facebook application and Graph address the sign-in bridge checks tokens with. */
+  facebook?: FacebookSettings;
 }
 
 /** Push settings of a test backend: a fresh VAPID pair, and plain http endpoints for the local stand-ins. */
@@ -99,6 +102,13 @@ export function testPushSettings(production = false): PushSettings {
     allowHttpEndpoints: !production,
   };
 }
+
+/** For backends whose tests do not sign in through Facebook: a Graph address where nothing answers. */
+const NO_FACEBOOK: FacebookSettings = {
+  appId: '000000000000000',
+  appSecret: 'unused-in-this-test',
+  graphURL: 'http://127.0.0.1:9/v21.0',
+};
 
 export async function startTestBackend(settings: TestBackendOptions = {}): Promise<TestBackend> {
   const cluster = await sharedCluster();
@@ -124,6 +134,7 @@ export async function startTestBackend(settings: TestBackendOptions = {}): Promi
     rateLimits: settings.rateLimits ?? {},
     unguarded: settings.unguarded,
     push,
+    facebook: settings.facebook ?? NO_FACEBOOK,
   };
   const child = fork(join(ROOT, 'tests', 'backendProcess.ts'), [], {
     cwd: ROOT,

@@ -23,11 +23,16 @@ afterAll(() => {
 interface Started {
   child: ChildProcess;
   output: () => string;
-  ports: { app: number; backend: number; sessions: number };
+  ports: { app: number; backend: number; sessions: number; facebook: number };
 }
 
 async function start(args: string[] = [], env: Record<string, string> = {}): Promise<Started> {
-  const ports = { app: await freePort(), backend: await freePort(), sessions: await freePort() };
+  const ports = {
+    app: await freePort(),
+    backend: await freePort(),
+    sessions: await freePort(),
+    facebook: await freePort(),
+  };
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts', ...args], {
     cwd: ROOT,
     env: {
@@ -40,6 +45,7 @@ async function start(args: string[] = [], env: Record<string, string> = {}): Pro
       // One backend process unless a test asks for more.
       WORKERS: '1',
       ...env,
+      FACEBOOK_PORT: String(ports.facebook),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -83,12 +89,13 @@ const secrets = () =>
     appId: string;
     clientKey: string;
     masterKey: string;
+    facebookAppSecret: string;
   };
 
 describe('npm start', () => {
   it('serves the built app, the backend and the sessions; stops the database on SIGTERM; keeps data for the next start', async () => {
     const first = await start();
-    const { appId, clientKey, masterKey } = secrets();
+    const { appId, clientKey, masterKey, facebookAppSecret } = secrets();
     const backend = `http://localhost:${first.ports.backend}`;
 
     expect(first.output()).toContain(appId);
@@ -102,6 +109,20 @@ describe('npm start', () => {
     for (const port of Object.values(first.ports)) {
       await expect(fetch(`http://${networkAddress()}:${port}/`)).rejects.toThrow('fetch failed');
     }
+    const standIn = `http://localhost:${first.ports.facebook}`;
+    expect(first.output()).toContain(`facebook       local stand-in at ${standIn}`);
+    const dialog = new URLSearchParams({
+      client_id: '000000000000000',
+      redirect_uri: `http://localhost:${first.ports.app}/oauthcallback.html`,
+      scope: 'email,public_profile',
+      response_type: 'token',
+    });
+    expect(await (await fetch(`${standIn}/v21.0/dialog/oauth?${dialog}`)).text()).toContain(
+      'Continue as Amara Okafor',
+    );
+    expect(await (await fetch(`http://localhost:${first.ports.app}/oauthcallback.html`)).text()).toContain(
+      'Signing you in',
+    );
 
     const index = await (await fetch(`http://localhost:${first.ports.app}/`)).text();
     expect(index).toContain('<div id="app"');
@@ -113,6 +134,7 @@ describe('npm start', () => {
     expect(bundle).toContain(appId);
     expect(bundle).toContain(backend);
     expect(bundle).not.toContain(masterKey);
+    expect(bundle).not.toContain(facebookAppSecret);
 
     const username = `starter.${Date.now()}@members.zindra.example`;
     const headers = { 'X-Parse-Application-Id': appId, 'X-Parse-Javascript-Key': clientKey };
@@ -142,6 +164,8 @@ describe('npm start', () => {
       expect(login.status).toBe(200);
       const page = await (await fetch(`http://localhost:${second.ports.app}/`)).text();
       expect(page).toContain('/@vite/client');
+      const redirectPage = await fetch(`http://localhost:${second.ports.app}/oauthcallback.html`);
+      expect(await redirectPage.text()).toContain('/src/templates/oauthcallback/oauthcallback.ts');
     } finally {
       expect(await stop(second), second.output()).toBe(0);
     }

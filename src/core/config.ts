@@ -12,6 +12,12 @@ export interface AppConfig {
   analyticsCollectorURL: string;
   /** 15-digit Facebook application id. */
   facebookAppId: string;
+  /** Facebook's log-in dialog (the local stand-in's in development). */
+  facebookDialogURL: string;
+  /** Facebook's Graph API base address, version included. */
+  facebookGraphURL: string;
+  /** The OAuth redirect page the dialog returns to; empty for the app's own, next to its index page. */
+  facebookRedirectURL: string;
   /** The community's web site, holding /pages/terms-of-use and /pages/privacy-policy. */
   webSiteBase: string;
   /** Short link to the e-book store. */
@@ -37,6 +43,9 @@ export const config: AppConfig = {
   analyticsPropertyId: setting(env.VITE_ANALYTICS_PROPERTY_ID, 'UA-000000-1'),
   analyticsCollectorURL: setting(env.VITE_ANALYTICS_COLLECTOR_URL, `${serverURL}/analytics/batch`),
   facebookAppId: setting(env.VITE_FACEBOOK_APP_ID, '000000000000000'),
+  facebookDialogURL: setting(env.VITE_FACEBOOK_DIALOG_URL, 'http://localhost:5001/v21.0/dialog/oauth'),
+  facebookGraphURL: setting(env.VITE_FACEBOOK_GRAPH_URL, 'http://localhost:5001/v21.0'),
+  facebookRedirectURL: setting(env.VITE_FACEBOOK_REDIRECT_URL, ''),
   webSiteBase: setting(env.VITE_WEB_SITE_BASE, 'https://www.zindra.example'),
   storeLink: setting(env.VITE_STORE_LINK, 'https://store.zindra.example'),
   sessionsURL: setting(env.VITE_SESSIONS_URL, 'http://localhost:5000'),

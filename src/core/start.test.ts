@@ -35,10 +35,7 @@ async function phoneWithSavedUser(): Promise<{ storage: Storage; userId: string 
 }
 
 function launch(backend: Backend) {
-  const deps = recordedDeps({
-    backend,
-    facebook: { init: (id) => deps.journal.push(`facebook.init ${id}`) },
-  });
+  const deps = recordedDeps({ backend });
   const started = startApp(deps, backend.ready(), {
     setStatusBarDefault: async () => void deps.journal.push('statusBar.default'),
     installBackAction: () => deps.journal.push('backAction.install'),

@@ -16,7 +16,13 @@ import type { PrecacheEntry } from 'workbox-precaching';
 export function installOffline(scope: ServiceWorkerGlobalScope, manifest: (string | PrecacheEntry)[]): void {
   precacheAndRoute(manifest);
   cleanupOutdatedCaches();
-  registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
+  // The Facebook log-in window's pages are pages of their own: the dialog's answer comes back to them
+  // with a query (a refusal), which the precache would not match and index.html must not take over.
+  registerRoute(
+    new NavigationRoute(createHandlerBoundToURL('index.html'), {
+      denylist: [/\/(oauthcallback|logoutcallback)\.html(\?|$)/],
+    }),
+  );
   // Start controlling the pages of a first install at once, so the first visit's page is offline-ready
   // too; an update still waits for the next launch (no skipWaiting).
   scope.addEventListener('activate', (event) => event.waitUntil(scope.clients.claim()));

@@ -1,6 +1,6 @@
 // Shared set-up of the account screens' controller tests: a real backend per test file, recorded UI,
 // and the dev outbox for the links the backend mails.
-import { startTestBackend } from '../backend';
+import { startTestBackend, type TestBackendOptions } from '../backend';
 import { createParseBackend } from '../../src/core/backend';
 import type { Backend, NewUserFields } from '../../src/core/backend/types';
 import type { AppDeps } from '../../src/core/deps';
@@ -36,8 +36,8 @@ function capturing(backend: Backend, failures: unknown[]): Backend {
   });
 }
 
-export async function startAccountWorld(): Promise<AccountWorld> {
-  const server = await startTestBackend();
+export async function startAccountWorld(options: TestBackendOptions = {}): Promise<AccountWorld> {
+  const server = await startTestBackend(options);
   const real = createParseBackend({
     appId: server.appId,
     clientKey: server.clientKey,

@@ -226,7 +226,13 @@ export function recordedDeps(real: Partial<AppDeps> = {}): RecordedDeps {
         journal.push('push.logOut');
       },
     },
-    facebook: { init: () => undefined },
+    facebook: {
+      init: (appId) => journal.push(`facebook.init ${appId}`),
+      facebookConnect: (from) => journal.push(`facebook.connect ${from}`),
+      getFBUserDetails: () => unused('facebook'),
+      fbToParseLogin: () => unused('facebook'),
+      fbToParseRegister: () => unused('facebook'),
+    },
     camera: { getPicture: () => unused('camera') },
     datePicker: { show: () => unused('datePicker') },
     ...real,

@@ -153,10 +153,6 @@ describe('LoginCtrl links', () => {
 
   it('fbLogin reports the tap, then hands over to the Facebook flow', () => {
     const deps = world.deps();
-    deps.facebook = {
-      init: () => undefined,
-      facebookConnect: (from) => deps.journal.push(`facebook.connect ${from}`),
-    };
     new LoginCtrl(deps).fbLogin();
     expect(deps.journal).toEqual([
       'tracker.event Login / User Clicked Facebook Login',

@@ -80,6 +80,6 @@ export class LoginCtrl {
 
   fbLogin(): void {
     this.deps.tracker.event('Login', 'User Clicked Facebook Login');
-    this.deps.facebook.facebookConnect?.('login');
+    this.deps.facebook.facebookConnect('login');
   }
 }

@@ -199,10 +199,6 @@ describe('RegisterCtrl other controls', () => {
 
   it('fbLogin reports the tap, then hands over to the Facebook flow', () => {
     const deps = recordedDeps();
-    deps.facebook = {
-      init: () => undefined,
-      facebookConnect: (from) => deps.journal.push(`facebook.connect ${from}`),
-    };
     new RegisterCtrl(deps, Pledge).fbLogin();
     expect(deps.journal).toEqual([
       'tracker.event Register / User Clicked Connect with Facebook',

@@ -150,7 +150,7 @@ export class RegisterCtrl {
 
   fbLogin(): void {
     this.deps.tracker.event('Register', 'User Clicked Connect with Facebook');
-    this.deps.facebook.facebookConnect?.('register');
+    this.deps.facebook.facebookConnect('register');
   }
 
   openTermsOfUse(): void {

@@ -3,17 +3,9 @@ import { recordedDeps } from '../../../tests/support/recorded';
 import { WelcomeCtrl } from './WelcomeCtrl';
 
 function setUp(webSiteBase = 'https://site.test') {
-  const connects: string[] = [];
   const deps = recordedDeps();
   deps.config = { ...deps.config, webSiteBase };
-  deps.facebook = {
-    init: () => undefined,
-    facebookConnect: (from) => {
-      deps.journal.push(`facebook.connect ${from}`);
-      connects.push(from);
-    },
-  };
-  return { deps, ctrl: new WelcomeCtrl(deps), connects };
+  return { deps, ctrl: new WelcomeCtrl(deps) };
 }
 
 describe('WelcomeCtrl', () => {

@@ -9,7 +9,7 @@ export class WelcomeCtrl {
 
   fbLogin(): void {
     this.deps.tracker.event('Welcome', 'User Clicked Connect with Facebook');
-    this.deps.facebook.facebookConnect?.('welcome');
+    this.deps.facebook.facebookConnect('welcome');
   }
 
   goToLogin(): void {

@@ -28,6 +28,7 @@ import { SheetStore } from '../ui/sheets';
 import { createUserContext } from '../userContext';
 import { deferBackend } from './deferredBackend';
 import { takeOverFirstFrame } from './firstFrame';
+import { platformFacebookClient, systemAlert } from './facebook';
 import type { Shell } from './shell';
 
 // Each screen group declares its routes; they reference their views lazily, so this loads no screen.
@@ -106,10 +107,22 @@ export function boot(mountPoint: HTMLElement): { shell: Shell; started: Promise<
 
   const userContext = createUserContext();
   const now = () => new Date();
+  const tracker = createTracker({ collectorURL: config.analyticsCollectorURL });
+  // Created once for the whole run: its message handler shows the popup over any screen.
+  const push = createPushSrv({
+    popups,
+    password: config.pushPassword,
+    transport: {
+      serviceURL: `${config.serverURL}/push-service`,
+      // The remembered push log-in is kept beside the saved user.
+      storage: savedUserStorage ?? deviceStorage(),
+      device: Capacitor.isNativePlatform() ? nativePushDevice() : browserPushDevice(),
+    },
+  });
   const deps: AppDeps = markRaw({
     config,
     backend,
-    tracker: createTracker({ collectorURL: config.analyticsCollectorURL }),
+    tracker,
     nav,
     popups,
     loading,
@@ -120,18 +133,18 @@ export function boot(mountPoint: HTMLElement): { shell: Shell; started: Promise<
     random: Math.random,
     openExternal,
     addWorkouts: createAddWorkoutsSrv(backend, userContext, now),
-    // Created once for the whole run: its message handler shows the popup over any screen.
-    push: createPushSrv({
+    push,
+    facebook: createFaceBookConnectSrv({
+      client: platformFacebookClient(config),
+      alert: systemAlert,
+      backend,
+      tracker,
+      nav,
       popups,
-      password: config.pushPassword,
-      transport: {
-        serviceURL: `${config.serverURL}/push-service`,
-        // The remembered push log-in is kept beside the saved user.
-        storage: savedUserStorage ?? deviceStorage(),
-        device: Capacitor.isNativePlatform() ? nativePushDevice() : browserPushDevice(),
-      },
+      loading,
+      userContext,
+      push,
     }),
-    facebook: createFaceBookConnectSrv(),
     camera: createCameraSrv(),
     datePicker: createDatePicker(),
   });

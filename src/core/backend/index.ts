@@ -7,6 +7,8 @@ import {
   FailureCodes,
   type Backend,
   type BackendRecord,
+  type FacebookAccount,
+  type FacebookCredentials,
   type FileRef,
   type NewUserFields,
   type RelationQueryOptions,
@@ -16,6 +18,7 @@ import { requestFailure, toBackendFailure } from './failure';
 import { logFailure } from '../deps';
 import { MemoryStorage } from './memoryStorage';
 import { forgetCachedUser, removeStoredUser, storeCurrentUser } from './sdkInternals';
+import { FacebookFunctions } from './facebookFunctions';
 
 type ParseSDK = typeof Parse;
 type RestController = ReturnType<ParseSDK['CoreManager']['getRESTController']>;
@@ -145,6 +148,20 @@ async function withdrawnOnFailure(records: BackendRecord[], save: () => Promise<
   }
 }
 
+const bridgeParams = (credentials: FacebookCredentials) => ({
+  id: credentials.facebookUserId,
+  accessToken: credentials.accessToken,
+});
+
+/** The bridge hands out a session of the account; taking it makes the account the saved current user. */
+async function becomeBridged(P: ParseSDK, answer: unknown): Promise<UserRecord> {
+  const sessionToken = (answer as { sessionToken?: unknown } | null)?.sessionToken;
+  if (typeof sessionToken !== 'string' || sessionToken === '') {
+    throw new BackendFailure(FailureCodes.ObjectNotFound, 'the backend handed out no session');
+  }
+  return await P.User.become(sessionToken);
+}
+
 function setDefined(record: BackendRecord, fields: object): void {
   for (const [field, value] of Object.entries(fields)) {
     if (value !== undefined) record.set(field, value);
@@ -272,8 +289,21 @@ export function createParseBackend(settings: BackendSettings, options: BackendOp
         return await findWhole(query, opts.ascending);
       }),
 
-    queryUsers: (field, value) =>
-      run(async (P): Promise<UserRecord[]> => findWhole(new P.Query(P.User).equalTo(field, value))),
+    findFacebookAccounts: (credentials) =>
+      run(async (P) => {
+        const found: unknown = await P.Cloud.run(FacebookFunctions.users, bridgeParams(credentials));
+        return Array.isArray(found) ? (found as FacebookAccount[]) : [];
+      }),
+
+    logInWithFacebook: (credentials) =>
+      run(async (P) =>
+        becomeBridged(P, await P.Cloud.run(FacebookFunctions.logIn, bridgeParams(credentials))),
+      ),
+
+    signUpWithFacebook: (credentials) =>
+      run(async (P) =>
+        becomeBridged(P, await P.Cloud.run(FacebookFunctions.signUp, bridgeParams(credentials))),
+      ),
 
     save: (record) =>
       run(async () => {

@@ -305,15 +305,6 @@ describe('records', () => {
     expect((await failureOf(backend.fetchById(ClassNames.DailyWorkouts, 'noSuchId01'))).code).toBe(101);
   });
 
-  it('finds users by equality', async () => {
-    const backend = await open();
-    const fbId = `${Date.now()}${++seq}`;
-    await signUpMember(backend, { facebookUserId: fbId });
-    const found = await backend.queryUsers('facebookUserId', fbId);
-    expect(found.map((u) => u.get('facebookUserId'))).toEqual([fbId]);
-    expect(await backend.queryUsers('facebookUserId', `${fbId}0`)).toEqual([]);
-  });
-
   it('uploads a picture that can be loaded from its URL', async () => {
     const backend = await signedIn();
     const file = await backend.uploadFile('photo.jpg', JPEG_BYTES.toString('base64'));

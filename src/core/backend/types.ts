@@ -22,7 +22,17 @@ export interface NewUserFields {
   firstName?: string;
   lastName?: string;
   agree?: boolean;
-  facebookUserId?: string;
+}
+
+/** An account linked to a Facebook member, as the backend admits it exists: nothing but the link. */
+export interface FacebookAccount {
+  facebookUserId: string;
+}
+
+/** What the backend checks with Facebook before it answers: the member's id and her access token. */
+export interface FacebookCredentials {
+  facebookUserId: string;
+  accessToken: string;
 }
 
 /** Every failure of an operation: the backend's numeric code and its message text. */
@@ -78,7 +88,15 @@ export interface Backend {
     relation: string,
     options?: RelationQueryOptions,
   ): Promise<BackendRecord[]>;
-  queryUsers(field: string, value: unknown): Promise<UserRecord[]>;
+  /**
+   * The Facebook side of accounts. The backend first has the access token checked by Facebook (issued
+   * to our application, for this member), so nobody enters an account by knowing a Facebook id.
+   */
+  findFacebookAccounts(credentials: FacebookCredentials): Promise<FacebookAccount[]>;
+  /** Signs the linked account in; it becomes the saved current user. */
+  logInWithFacebook(credentials: FacebookCredentials): Promise<UserRecord>;
+  /** Makes the linked account (user name and names from Facebook) and signs it in. */
+  signUpWithFacebook(credentials: FacebookCredentials): Promise<UserRecord>;
   save<T extends BackendRecord>(record: T): Promise<T>;
   /** Saves the records together, in batched requests, all-or-nothing where the backend allows. */
   saveAll<T extends BackendRecord>(records: T[]): Promise<T[]>;

@@ -1,5 +1,5 @@
 // Shared work that screens start through named services.
-import type { BackendRecord, UserRecord } from '../backend/types';
+import type { BackendRecord, FacebookAccount, UserRecord } from '../backend/types';
 
 export interface AddWorkoutsSrv {
   /** Creates the 28-day challenge for the signed-in user; completes with the saved challenge. */
@@ -15,10 +15,24 @@ export interface PushSrv {
 /** The account screen a Facebook connect flow starts from; the flow's overlay text and extras depend on it. */
 export type FacebookConnectOrigin = 'welcome' | 'login' | 'register';
 
+/** What the Graph API's "/me" gives; the bridge uses the id and the names. */
+export interface FacebookUserRecord {
+  id: string;
+  first_name?: string;
+  last_name?: string;
+  email?: string;
+  birthday?: string;
+}
+
 export interface FaceBookConnectSrv {
+  /** Initialises the Facebook client at start-up. */
   init(appId: string): void;
   /** Runs the connect flow after the screen has sent its own event; callers do not wait for it. */
-  facebookConnect?(from: FacebookConnectOrigin): void;
+  facebookConnect(from: FacebookConnectOrigin): void;
+  /** Reads the member's Facebook record, then signs her in or up. */
+  getFBUserDetails(): Promise<void>;
+  fbToParseLogin(found: FacebookAccount[], record: FacebookUserRecord): Promise<void>;
+  fbToParseRegister(record: FacebookUserRecord): Promise<void>;
 }
 
 /** What the profile asks of the camera or the photo library. */

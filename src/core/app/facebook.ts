@@ -1,0 +1,38 @@
+// The Facebook client as this platform offers it: popups in a browser, the in-app browser on a phone,
+// the plain message box for the bridge's alerts.
+import { Capacitor } from '@capacitor/core';
+import type { AppConfig } from '../config';
+import { createFacebookClient } from '../facebook/client';
+import { OAUTH_CALLBACK_GLOBAL, type FacebookClient } from '../facebook/types';
+import { inAppBrowserWindows, popupWindows } from '../facebook/windows';
+import { logFailure } from '../deps';
+
+const native = () => Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('Browser');
+
+export function platformFacebookClient(config: AppConfig): FacebookClient {
+  const redirectURL = config.facebookRedirectURL || new URL('oauthcallback.html', document.baseURI).href;
+  const client = createFacebookClient(
+    { dialogURL: config.facebookDialogURL, graphURL: config.facebookGraphURL, redirectURL },
+    native() ? inAppBrowserWindows() : popupWindows(),
+  );
+  // The redirect page in the log-in popup hands its address over here.
+  Object.defineProperty(window, OAUTH_CALLBACK_GLOBAL, {
+    value: (address: string) => client.oauthCallback(address),
+  });
+  if (native()) {
+    void import('@capacitor/app')
+      .then(({ App }) => App.addListener('appUrlOpen', ({ url }) => client.oauthCallback(url)))
+      .catch(logFailure);
+  }
+  return client;
+}
+
+/** The phone's plain alert box; in a browser, the browser's own. */
+export async function systemAlert(message: string): Promise<void> {
+  if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('Dialog')) {
+    const { Dialog } = await import('@capacitor/dialog');
+    await Dialog.alert({ message });
+    return;
+  }
+  window.alert(message);
+}

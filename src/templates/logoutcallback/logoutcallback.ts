@@ -1,0 +1,2 @@
+// The Facebook log-out page: it only closes its own window.
+window.close();

@@ -1,0 +1,29 @@
+// The OAuth redirect page: Facebook's log-in dialog ends here. The page hands its full address, as
+// loaded, to the Facebook client of the window that opened it, then closes itself. In the phone's in-app
+// browser no window opened it, so the address goes back to the app through the app's own link.
+import { OAUTH_CALLBACK_GLOBAL } from '../../core/facebook/types';
+
+/** The link the phone's app answers to (its application id as URL scheme). */
+export const APP_LINK = 'com.zindra.app://oauthcallback';
+
+type Opener = Window & { [OAUTH_CALLBACK_GLOBAL]?: (address: string) => void };
+
+function handToOpener(address: string): boolean {
+  try {
+    const callback = (window.opener as Opener | null)?.[OAUTH_CALLBACK_GLOBAL];
+    if (typeof callback !== 'function') return false;
+    callback(address);
+    return true;
+  } catch {
+    // An opener of another origin cannot be reached, and is not ours.
+    return false;
+  }
+}
+
+const address = window.location.href;
+if (handToOpener(address)) {
+  window.close();
+} else if (!window.opener) {
+  const { search, hash } = window.location;
+  window.location.replace(`${APP_LINK}${search}${hash}`);
+}
