@@ -20,12 +20,13 @@ export function readHits<T = unknown>(): Promise<T> {
   return getJson<T>('/analytics/hits', { 'X-Parse-Master-Key': masterKey() });
 }
 
-interface Hit {
+export interface Hit {
   cid: string;
   t: 'screenview' | 'event';
   cd?: string;
   ec?: string;
   ea?: string;
+  el?: string;
 }
 
 /**

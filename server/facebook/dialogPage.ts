@@ -18,7 +18,7 @@ const STYLE = `
   p { margin: 0 0 16px; color: #606770; }
   button { display: flex; align-items: center; gap: 12px; width: 100%; min-height: 48px; margin: 0 0 10px;
     padding: 8px 14px; border: 0; border-radius: 8px; font: inherit; font-weight: 600; cursor: pointer; }
-  .member { background: #1877f2; color: #fff; }
+  .member { background: #1877f2; color: #fff; text-align: left; }
   .member:hover { background: #166fe5; }
   .avatar { flex: none; width: 32px; height: 32px; border-radius: 50%; background: #fff; color: #1877f2;
     display: grid; place-items: center; font-weight: 700; }
