@@ -153,6 +153,12 @@ const bridgeParams = (credentials: FacebookCredentials) => ({
   accessToken: credentials.accessToken,
 });
 
+/**
+ * The bridge answers for the Facebook member, not for whoever this device still holds: a saved user
+ * whose session has ended would otherwise make every call fail with "invalid session token".
+ */
+const WITHOUT_SESSION = { sessionToken: '' };
+
 /** The bridge hands out a session of the account; taking it makes the account the saved current user. */
 async function becomeBridged(P: ParseSDK, answer: unknown): Promise<UserRecord> {
   const sessionToken = (answer as { sessionToken?: unknown } | null)?.sessionToken;
@@ -291,18 +297,28 @@ export function createParseBackend(settings: BackendSettings, options: BackendOp
 
     findFacebookAccounts: (credentials) =>
       run(async (P) => {
-        const found: unknown = await P.Cloud.run(FacebookFunctions.users, bridgeParams(credentials));
+        const found: unknown = await P.Cloud.run(
+          FacebookFunctions.users,
+          bridgeParams(credentials),
+          WITHOUT_SESSION,
+        );
         return Array.isArray(found) ? (found as FacebookAccount[]) : [];
       }),
 
     logInWithFacebook: (credentials) =>
       run(async (P) =>
-        becomeBridged(P, await P.Cloud.run(FacebookFunctions.logIn, bridgeParams(credentials))),
+        becomeBridged(
+          P,
+          await P.Cloud.run(FacebookFunctions.logIn, bridgeParams(credentials), WITHOUT_SESSION),
+        ),
       ),
 
     signUpWithFacebook: (credentials) =>
       run(async (P) =>
-        becomeBridged(P, await P.Cloud.run(FacebookFunctions.signUp, bridgeParams(credentials))),
+        becomeBridged(
+          P,
+          await P.Cloud.run(FacebookFunctions.signUp, bridgeParams(credentials), WITHOUT_SESSION),
+        ),
       ),
 
     save: (record) =>

@@ -28,8 +28,8 @@ afterAll(async () => {
 /** The member's move in the log-in window: a button of the dialog, or closing the window. */
 type Move = string | 'close window';
 
-function setUp(move: Move, graphURL = facebook.graphURL) {
-  world.backend.logOut();
+function setUp(move: Move, graphURL = facebook.graphURL, { keepSavedUser = false } = {}) {
+  if (!keepSavedUser) world.backend.logOut();
   const deps = world.deps();
   const windows: LoginWindows = {
     open(address, onClosed) {
@@ -80,6 +80,23 @@ describe('FaceBookConnectSrv', () => {
     await settled(again.deps, 'nav.go app.home');
     expect(again.deps.journal[1]).toContain('"text":"Logging in..."');
     expect(again.deps.userContext.user?.id).toBe(user?.id);
+  });
+
+  it('signs in over a saved user whose session the backend has ended', async () => {
+    const stale = await world.backend.signUp({ username: 'stale.session@members.test', password: 'pw-28' });
+    const ended = await fetch(`${world.server.serverURL}/logout`, {
+      method: 'POST',
+      headers: {
+        'X-Parse-Application-Id': world.server.appId,
+        'X-Parse-Javascript-Key': world.server.clientKey,
+        'X-Parse-Session-Token': stale.getSessionToken() ?? '',
+      },
+    });
+    expect(ended.status).toBe(200);
+    const { deps, srv } = setUp(AMARA, facebook.graphURL, { keepSavedUser: true });
+    srv.facebookConnect('welcome');
+    await settled(deps, 'nav.go app.home');
+    expect(world.backend.currentUser()?.get('username')).toBe(AMARA);
   });
 
   it.each([
