@@ -331,6 +331,18 @@ describe('rate limits', () => {
     },
   );
 
+  it.each(['facebookUsers', 'facebookLogIn', 'facebookSignUp'])(
+    'Facebook sign-in (%s): one client',
+    async (name) => {
+      await new Promise((resolve) => setTimeout(resolve, WINDOW.windowMs));
+      const send = () =>
+        remote('POST', `/functions/${name}`, { body: { id: '100000000000001', accessToken: 'EAAguess' } });
+      for (let i = 0; i < PER_CLIENT.count; i += 1) expect((await send()).status).not.toBe(429);
+      expectLimited(await send());
+      await lifted(send);
+    },
+  );
+
   it('analytics hits: one client', async () => {
     const fromNetwork = () => networkAddress();
     for (let i = 0; i < PER_CLIENT.count; i += 1) expect((await hit(fromNetwork)).status).toBe(204);

@@ -8,6 +8,9 @@ import { checkFacebookMember, FacebookRefusal, type CheckedMember, type Facebook
 
 type ParseSDK = typeof ParseType;
 type User = InstanceType<ParseSDK['User']>;
+interface Logger {
+  warn(message: string): void;
+}
 
 /** Parse Server's default session length: one year. */
 const SESSION_LIFETIME_MS = 365 * 24 * 60 * 60 * 1000;
@@ -31,15 +34,16 @@ function bridgeParams(Parse: ParseSDK, params: Record<string, unknown>): BridgeP
 }
 
 export function registerFacebookBridge(Parse: ParseSDK, settings: FacebookSettings | undefined): void {
-  async function checked(params: Record<string, unknown>): Promise<CheckedMember> {
-    const { id, accessToken } = bridgeParams(Parse, params);
+  /** Checks the request's token; refusals go to Parse Server's log, which tests keep quiet. */
+  async function checked(request: { params: Record<string, unknown>; log?: Logger }): Promise<CheckedMember> {
+    const { id, accessToken } = bridgeParams(Parse, request.params);
     if (!settings) {
       throw new Parse.Error(Parse.Error.SCRIPT_FAILED, 'Facebook sign-in is not configured on this backend');
     }
     try {
       return await checkFacebookMember(settings, id, accessToken);
     } catch (error) {
-      console.warn(`Facebook sign-in refused: ${(error as Error).message}`);
+      request.log?.warn(`Facebook sign-in refused: ${(error as Error).message}`);
       if (error instanceof FacebookRefusal) {
         throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'Facebook did not confirm this member');
       }
@@ -66,12 +70,12 @@ export function registerFacebookBridge(Parse: ParseSDK, settings: FacebookSettin
 
   // The bare fact that an account is linked, and only to the member herself.
   Parse.Cloud.define(FacebookFunctions.users, async (request) => {
-    const member = await checked(request.params);
+    const member = await checked(request);
     return (await linkedAccount(member.id)) ? [{ facebookUserId: member.id }] : [];
   });
 
   Parse.Cloud.define(FacebookFunctions.logIn, async (request) => {
-    const member = await checked(request.params);
+    const member = await checked(request);
     const user = await linkedAccount(member.id);
     if (!user)
       throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'No account is linked to this Facebook member');
@@ -79,7 +83,7 @@ export function registerFacebookBridge(Parse: ParseSDK, settings: FacebookSettin
   });
 
   Parse.Cloud.define(FacebookFunctions.signUp, async (request) => {
-    const member = await checked(request.params);
+    const member = await checked(request);
     if (await linkedAccount(member.id)) {
       throw new Parse.Error(
         Parse.Error.DUPLICATE_VALUE,

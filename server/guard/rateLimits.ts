@@ -6,6 +6,7 @@ import type { NextFunction, Request, Response } from 'express';
 import { MemoryStore, type Store } from 'express-rate-limit';
 import { RedisStore } from 'rate-limit-redis';
 import { createClient } from 'redis';
+import { FacebookFunctions } from '../../src/core/backend/facebookFunctions';
 
 export interface Limit {
   count: number;
@@ -48,6 +49,12 @@ export const TOO_MANY = 'Too many requests. Please try again later.';
 const LOGIN = { path: '/login', methods: ['GET', 'POST'] };
 const SIGN_UP = { path: '/users', methods: ['POST'] };
 const MAIL_PATHS = ['/requestPasswordReset', '/verificationEmailRequest'];
+/** Facebook sign-in signs in and signs up through Cloud functions; each asks Facebook, so it is limited too. */
+const FACEBOOK_LOG_IN_PATHS = [
+  `/functions/${FacebookFunctions.users}`,
+  `/functions/${FacebookFunctions.logIn}`,
+];
+const FACEBOOK_SIGN_UP_PATH = `/functions/${FacebookFunctions.signUp}`;
 
 /** Entries for Parse Server's `rateLimit` option (per client address). */
 export function parseRateLimitOption(limits: RateLimits): object[] {
@@ -67,6 +74,8 @@ export function parseRateLimitOption(limits: RateLimits): object[] {
     entry(LOGIN.path, limits.login, LOGIN.methods),
     entry(SIGN_UP.path, limits.signUp, SIGN_UP.methods),
     ...MAIL_PATHS.map((path) => entry(path, limits.mail, ['POST'])),
+    ...FACEBOOK_LOG_IN_PATHS.map((path) => entry(path, limits.login, ['POST'])),
+    entry(FACEBOOK_SIGN_UP_PATH, limits.signUp, ['POST']),
   ].filter((item) => item !== undefined);
 }
 
