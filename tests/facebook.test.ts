@@ -182,11 +182,55 @@ describe('Facebook accounts and passwords', () => {
 });
 
 describe('when Facebook cannot be asked', () => {
-  it('the lookup fails and nothing is made', async () => {
-    const stranded = await startTestBackend();
+  it.each([
+    { what: 'Facebook does not answer', settings: () => undefined },
+    {
+      what: "Facebook refuses the application's own secret",
+      settings: () => ({ ...facebook.settings, appSecret: 'not-the-secret' }),
+    },
+  ])('($what) the bridge fails and nothing is made', async ({ settings }) => {
+    const stranded = await startTestBackend({ facebook: settings() });
     const reply = await restClient(stranded)('POST', '/functions/facebookSignUp', {
       body: { id: PRIYA, accessToken: await facebook.token(PRIYA) },
     });
     expect(reply.body).toEqual({ code: 141, error: 'Facebook could not be asked; try again later' });
+    const where = encodeURIComponent(JSON.stringify({ facebookUserId: PRIYA }));
+    const made = await restClient(stranded)('GET', `/classes/_User?where=${where}`, { master: true });
+    expect(made.body.results).toEqual([]);
+  });
+});
+
+describe('the Facebook stand-in', () => {
+  const dialogAt = (params: Record<string, string>) =>
+    fetch(`${facebook.dialogURL}?${new URLSearchParams({ response_type: 'token', ...params }).toString()}`);
+
+  it.each([
+    [{ client_id: '999999999999999', redirect_uri: 'http://app.test/oauthcallback.html' }, 'Invalid App ID'],
+    [{ client_id: '111111111111111', redirect_uri: 'http://elsewhere.test/steal' }, 'URL blocked'],
+  ])('refuses the dialog for %j', async (params, problem) => {
+    const page = await dialogAt(params);
+    expect(page.status).toBe(400);
+    expect(await page.text()).toContain(problem);
+  });
+
+  it.each([
+    ['an unknown token', () => '/me?access_token=EAAnope.nope', 190],
+    [
+      'a wrong secret proof',
+      async () => `/me?access_token=${await facebook.token(AMARA)}&appsecret_proof=00`,
+      100,
+    ],
+    [
+      'a token check under a wrong secret',
+      () => '/debug_token?input_token=x&access_token=111111111111111|guess',
+      190,
+    ],
+  ])('answers %s with a Graph error', async (_what, path, code) => {
+    const reply = await fetch(`${facebook.graphURL}${await path()}`);
+    expect(reply.status).toBe(400);
+    expect(((await reply.json()) as { error: { code: number; type: string } }).error).toMatchObject({
+      code,
+      type: 'OAuthException',
+    });
   });
 });
