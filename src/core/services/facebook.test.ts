@@ -83,7 +83,10 @@ describe('FaceBookConnectSrv', () => {
   });
 
   it('signs in over a saved user whose session the backend has ended', async () => {
-    const stale = await world.backend.signUp({ username: 'stale.session@members.test', password: 'Pledge-28-days' });
+    const stale = await world.backend.signUp({
+      username: 'stale.session@members.test',
+      password: 'Pledge-28-days',
+    });
     const ended = await fetch(`${world.server.serverURL}/logout`, {
       method: 'POST',
       headers: {
