@@ -126,10 +126,16 @@ describe('entry', () => {
   });
 
   it.each([
-    ['an account made through Facebook sign-in', { facebookUserId: '104857600012345' }, true],
-    ['an e-mail account', {}, false],
-  ])('the Facebook checkbox for %s', async (_, fields, ticked) => {
-    await arrange(fields);
+    ['an account made through Facebook sign-in', '104857600012345', true],
+    ['an e-mail account', undefined, false],
+  ])('the Facebook checkbox for %s', async (_, facebookUserId, ticked) => {
+    if (facebookUserId) {
+      // Only the backend's Facebook bridge links an account; the operator's key stands in for it here.
+      const user = t.context.user!;
+      await t.world.admin.update(ClassNames.User, user.id!, { facebookUserId });
+      await user.fetch();
+    }
+    await arrange({});
     expect(openProfile().ctrl.shown.linkedToFacebook).toBe(ticked);
   });
 });
