@@ -4,7 +4,7 @@
 // (src/core/app/firstFrame.ts). Under `npm run dev` the page stays empty and the app paints the screen.
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { createServer, type Plugin, type Rolldown } from 'vite';
 import { createSSRApp, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
@@ -30,8 +30,9 @@ export function welcomeFirstFrame(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      async handler(html, { bundle }) {
-        if (!bundle) return html;
+      async handler(html, { bundle, filename }) {
+        // Only the app's page shows the welcome screen; the Facebook windows' small pages stay as they are.
+        if (!bundle || basename(filename) !== 'index.html') return html;
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
         if (!entry) throw new Error('index.html has no module script for the app');
         const styles = /<link rel="stylesheet" crossorigin href="([^"]+)">\s*/.exec(html);
