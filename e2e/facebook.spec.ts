@@ -45,6 +45,8 @@ test('cancelling the dialog on sign-up shows the popup and reports the failed Fa
   page,
 }) => {
   await openApp(page);
+  // The app's service worker answers its navigations; the refusal must still reach the redirect page.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
   await currentScreen(page, 'app.welcome').getByRole('button', { name: 'NO ACCOUNT? SIGN UP' }).click();
   await expectRoute(page, '/app/register');
   const dialog = await connect(page, 'app.register');
