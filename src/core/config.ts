@@ -12,7 +12,7 @@ export interface AppConfig {
   analyticsCollectorURL: string;
   /** 15-digit Facebook application id. */
   facebookAppId: string;
-  /** Facebook's log-in dialog (the local stand-in's in development). */
+  /** Facebook's log-in dialog (the local stand-in's under npm start). */
   facebookDialogURL: string;
   /** Facebook's Graph API base address, version included. */
   facebookGraphURL: string;
@@ -43,8 +43,9 @@ export const config: AppConfig = {
   analyticsPropertyId: setting(env.VITE_ANALYTICS_PROPERTY_ID, 'UA-000000-1'),
   analyticsCollectorURL: setting(env.VITE_ANALYTICS_COLLECTOR_URL, `${serverURL}/analytics/batch`),
   facebookAppId: setting(env.VITE_FACEBOOK_APP_ID, '000000000000000'),
-  facebookDialogURL: setting(env.VITE_FACEBOOK_DIALOG_URL, 'http://localhost:5001/v21.0/dialog/oauth'),
-  facebookGraphURL: setting(env.VITE_FACEBOOK_GRAPH_URL, 'http://localhost:5001/v21.0'),
+  // Facebook itself unless the build is told otherwise; npm start and npm run dev point both at the stand-in.
+  facebookDialogURL: setting(env.VITE_FACEBOOK_DIALOG_URL, 'https://www.facebook.com/v21.0/dialog/oauth'),
+  facebookGraphURL: setting(env.VITE_FACEBOOK_GRAPH_URL, 'https://graph.facebook.com/v21.0'),
   facebookRedirectURL: setting(env.VITE_FACEBOOK_REDIRECT_URL, ''),
   webSiteBase: setting(env.VITE_WEB_SITE_BASE, 'https://www.zindra.example'),
   storeLink: setting(env.VITE_STORE_LINK, 'https://store.zindra.example'),
