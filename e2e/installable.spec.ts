@@ -169,6 +169,9 @@ test.describe('a new version', () => {
       VITE_CLIENT_KEY: 'b'.repeat(40),
       VITE_SERVER_URL: 'http://127.0.0.1:9',
     };
+    // Vite's build also sets NODE_ENV to production in this process, which every later child process of
+    // this test worker (the push sender, for one) would inherit: the environment is put back after.
+    const before = { ...process.env };
     Object.assign(process.env, settings);
     for (const title of ['Zindra', 'Zindra 2']) {
       const outDir = await mkdtemp(join(tmpdir(), 'zindra-version-'));
@@ -185,7 +188,8 @@ test.describe('a new version', () => {
       });
       versions.push(outDir);
     }
-    for (const name of Object.keys(settings)) delete process.env[name];
+    for (const name of Object.keys(process.env)) if (!(name in before)) delete process.env[name];
+    Object.assign(process.env, before);
     serving = versions[0]!;
     const app = express();
     app.use((req, res, next) => express.static(serving)(req, res, next));
