@@ -17,7 +17,7 @@ describe('the committed pictures', () => {
   it.each(pictures)('%s has its size and format', async (file, picture) => {
     const meta = await sharp(pathOf(picture)).metadata();
     expect([meta.width, meta.height]).toEqual([picture.width, picture.height]);
-    expect(meta.format).toBe(file.endsWith('.png') ? 'png' : 'jpeg');
+    expect(meta.format).toBe({ png: 'png', jpg: 'jpeg', webp: 'webp' }[file.split('.').pop()!]);
     if (meta.format === 'png' && !picture.opaque) {
       // a sticker with an opaque box around it would show as a square on the coloured rows
       const { data } = await sharp(pathOf(picture))

@@ -29,7 +29,10 @@ export async function encode(picture: Picture, image: Sharp): Promise<Buffer> {
   if (picture.file.endsWith('.png'))
     // flat art survives a 256-colour palette with its alpha edges intact, at a third of the size
     return image.png({ palette: true, quality: 95, effort: 10, compressionLevel: 9 }).toBuffer();
-  throw new Error(`${picture.file}: only .jpg and .png are supported`);
+  if (picture.file.endsWith('.webp'))
+    // at the JPEG's quality in little more than half its bytes, for a picture the first screen waits for
+    return image.flatten({ background: '#ffffff' }).webp({ quality: 80, effort: 6 }).toBuffer();
+  throw new Error(`${picture.file}: only .jpg, .png and .webp are supported`);
 }
 
 async function main(args: string[]): Promise<void> {

@@ -122,7 +122,10 @@ function notifyIcon(): string {
 }
 
 export const brand: Picture[] = [
-  { file: 'Login-header.jpg', width: 1170, height: 660, draw: loginHeader },
+  // The app's first screen waits for the WebP, which arrives sooner; the backend's pages behind the mail
+  // links, opened in whatever browser a member has, keep a JPEG of their own.
+  { file: 'Login-header.webp', width: 1170, height: 660, draw: loginHeader },
+  { file: 'login-header.jpg', folder: 'server/pages', width: 1170, height: 660, draw: loginHeader },
   { file: 'new-heart.png', width: 180, height: 180, draw: welcomeHeart },
   { file: 'notify.png', width: 96, height: 96, draw: notifyIcon },
 ];

@@ -6,7 +6,7 @@ import express, { type Router } from 'express';
 import { assemblePages } from './assemble';
 
 const STYLE_FILE = fileURLToPath(new URL('./style.css', import.meta.url));
-const HEADER_PICTURE_FILE = fileURLToPath(new URL('../../public/img/Login-header.jpg', import.meta.url));
+const HEADER_PICTURE_FILE = fileURLToPath(new URL('./login-header.jpg', import.meta.url));
 
 /** Where the pages find their header picture; a prefix of our own, since /apps/ belongs to Parse Server. */
 export const PAGE_ASSETS_PREFIX = '/page-assets';
