@@ -1,4 +1,4 @@
-/* global __APP_ENTRY__ */
+/* global __APP_ENTRY__, __APP_PRELOADS__ */
 // Runs inline in the page's head, before the first paint and before any of the app's code. It shows the
 // welcome screen painted into the page only at a launch address that leads there, holds every tap on
 // its controls until the app can carry it out (src/core/app/firstFrame.ts does, in order), and asks for
@@ -62,6 +62,13 @@
   function loadApp() {
     if (requested) return;
     requested = true;
+    __APP_PRELOADS__.forEach(function (href) {
+      var link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.crossOrigin = '';
+      link.href = href;
+      document.head.appendChild(link);
+    });
     var script = document.createElement('script');
     script.type = 'module';
     script.crossOrigin = '';

@@ -41,11 +41,16 @@ export function welcomeFirstFrame(): Plugin {
           ...welcomeCss(bundle).map((file) => assetText(bundle, file)),
           FRAME_CSS,
         ].join('\n');
+        // The chunks the entry shares with the build's other pages would be fetched before the first
+        // paint; the page asks for them together with the entry instead.
+        const preloads = [...html.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)">\s*/g)];
         const holdTaps = readFileSync(join(import.meta.dirname, 'holdEarlyTaps.js'), 'utf8')
           .replace(/^\s*\/[/*].*\n/gm, '')
-          .replace('__APP_ENTRY__', JSON.stringify(entry[1]));
+          .replace('__APP_ENTRY__', JSON.stringify(entry[1]))
+          .replace('__APP_PRELOADS__', JSON.stringify(preloads.map((m) => m[1])));
         const markup = await renderWelcome(root);
         let out = html.replace(entry[0], '');
+        for (const preload of preloads) out = out.replace(preload[0], '');
         if (styles) out = out.replace(styles[0], '');
         out = out.replace('</head>', `  <style>${css}</style>\n    <script>${holdTaps}</script>\n  </head>`);
         const app = '<div id="app"></div>';
