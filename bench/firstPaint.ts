@@ -44,9 +44,10 @@ async function launch(browser: Browser, url: string, isApp: boolean): Promise<Sa
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto(url, { waitUntil: 'commit' });
+    // Both pages are waited for alike, and only after their load: waiting for a selector polls in the
+    // page, and begun at commit it would charge the harness's own work to the welcome screen's paint.
+    await page.goto(url, { waitUntil: 'load' });
     if (isApp) await page.waitForSelector('html[data-startup]', { state: 'attached', timeout: 30_000 });
-    else await page.waitForLoadState('load');
     // Let the last paints land; the largest contentful paint is final once nothing new is painted.
     await page.waitForTimeout(300);
     // No named functions inside: the page gets the code as the benchmark's compiler left it.
