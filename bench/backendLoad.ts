@@ -12,20 +12,21 @@ import pg, { type Client } from 'pg';
 import { generateKey, MAX_DEFAULT_WORKERS } from '../server/config';
 import { freePort } from '../server/net';
 import { sessionCache, startWorkers, workerPoolSize, type Workers } from '../server/workers';
-import { WORKOUT_PLAN } from '../src/core/services/workoutPlan';
 import { testPushSettings } from '../tests/backend';
 import { sharedCluster, tempDir } from '../tests/testDb';
 import { FLOW_TITLES } from './challenge';
 import { runFlow, setUpMembers, summarise, type FlowName, type Member } from './challengeMembers';
+import { startLoadClients, type LoadClients } from './loadClients';
 
 const MEMBERS = Number(process.env.BENCH_LOAD_MEMBERS ?? 100);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(availableParallelism(), MAX_DEFAULT_WORKERS));
 const ROUNDS = Number(process.env.BENCH_LOAD_ROUNDS ?? 3);
+/** Processes of the load generator of the side-by-side flows (see loadClients.ts). */
+const CLIENTS = Number(process.env.BENCH_LOAD_CLIENTS ?? 4);
 const COLD_ROUNDS = Number(process.env.BENCH_COLD_ROUNDS ?? 10);
 const COLD_SECONDS = Number(process.env.BENCH_COLD_SECONDS ?? 60);
 /** Parse Server's session cache keeps an entry 5 s; after this pause every member's has expired. */
 const CACHE_EXPIRED_MS = 6_000;
-const REQUEST_TIMEOUT_MS = 30_000;
 /** What the single-process backend managed before, as ours ÷ bare (the reference is unchanged). */
 const SIGN_IN_BEFORE = 0.95;
 const TARGETS: Partial<Record<FlowName, number>> = {
@@ -34,68 +35,6 @@ const TARGETS: Partial<Record<FlowName, number>> = {
   signIn: 3 * SIGN_IN_BEFORE,
 };
 const COMPARED: FlowName[] = ['signIn', 'createChallenge', 'loadCalendar', 'recordDay'];
-
-type Json = Record<string, unknown>;
-
-interface BareMember {
-  index: number;
-  username: string;
-  password: string;
-  token?: string;
-  challengeId?: string;
-  dayIds?: Map<number, string>;
-}
-
-async function bareCall(base: string, path: string, body: Json, token?: string): Promise<Json> {
-  const response = await fetch(`${base}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { 'X-Session': token } : {}) },
-    body: JSON.stringify(body),
-    signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-  });
-  const json = (await response.json()) as Json;
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${JSON.stringify(json)}`);
-  return json;
-}
-
-const FLAGS = ['finished_workout', 'finished_eating', 'finished_both', 'neither', 'sick', 'rest_day'];
-
-const bareFlows: Record<Exclude<FlowName, 'signOut'>, (base: string, m: BareMember) => Promise<void>> = {
-  async signIn(base, m) {
-    m.token = String(
-      (await bareCall(base, '/login', { username: m.username, password: m.password })).sessionToken,
-    );
-  },
-  async createChallenge(base, m) {
-    m.challengeId = String((await bareCall(base, '/challenge', {}, m.token)).objectId);
-  },
-  async loadCalendar(base, m) {
-    const days = (await bareCall(base, '/calendar', { challengeId: m.challengeId }, m.token)).results as {
-      objectId: string;
-      day: number;
-    }[];
-    if (days.length !== WORKOUT_PLAN.length) throw new Error(`calendar showed ${days.length} days`);
-    m.dayIds = new Map(days.map((d) => [d.day, d.objectId]));
-  },
-  async recordDay(base, m) {
-    const dayId = m.dayIds!.get((m.index % 28) + 1)!;
-    await bareCall(base, '/record', { dayId, flag: FLAGS[m.index % FLAGS.length] }, m.token);
-  },
-};
-
-async function runBare(flow: FlowName, base: string, members: BareMember[]): Promise<number> {
-  const run = bareFlows[flow as Exclude<FlowName, 'signOut'>];
-  const failures: string[] = [];
-  const started = performance.now();
-  await Promise.all(
-    members.map((m) =>
-      run(base, m).catch((error: unknown) => failures.push(`member ${m.index}: ${String(error)}`)),
-    ),
-  );
-  const wallMs = performance.now() - started;
-  if (failures.length > 0) throw new Error(`bare ${flow}: ${failures.length} failed, first: ${failures[0]}`);
-  return (members.length / wallMs) * 1000;
-}
 
 async function oursThroughput(flow: FlowName, members: Member[]): Promise<number> {
   const result = await runFlow(flow, members);
@@ -121,10 +60,11 @@ function startBare(databaseURI: string): Promise<{ child: ChildProcess; base: st
   });
 }
 
-async function compare(members: Member[], bare: BareMember[], bareBase: string): Promise<string[]> {
+async function compare(clients: LoadClients): Promise<string[]> {
   console.log(
     `\n## Backend: ${MEMBERS} members at once, ours (${WORKERS} workers) and the bare reference (1 process) in turn`,
   );
+  console.log(`(the members' requests come from ${CLIENTS} processes)`);
   console.log(`(median of ${ROUNDS} interleaved rounds; the machine is shared, so figures are noisy)`);
   console.log('flow                   ours/s   bare/s  ours÷bare  target');
   const missed: string[] = [];
@@ -132,8 +72,8 @@ async function compare(members: Member[], bare: BareMember[], bareBase: string):
     const ours: number[] = [];
     const theirs: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      ours.push(await oursThroughput(flow, members));
-      theirs.push(await runBare(flow, bareBase, bare));
+      ours.push(await clients.run('ours', flow));
+      theirs.push(await clients.run('bare', flow));
     }
     const ratio = median(ours) / median(theirs);
     const target = TARGETS[flow];
@@ -247,6 +187,7 @@ export async function run(): Promise<void> {
   const serverURL = `http://127.0.0.1:${port}`;
   let workers: Workers | undefined;
   let bare: ChildProcess | undefined;
+  let clients: LoadClients | undefined;
   const db = new pg.Client({ connectionString: databaseURI });
   try {
     workers = await startWorkers({
@@ -273,18 +214,15 @@ export async function run(): Promise<void> {
     await db.connect();
 
     const members = await setUpMembers(serverURL, keys, MEMBERS);
-    const bareMembers: BareMember[] = members.map(({ index, username, password }) => ({
-      index,
-      username,
-      password,
-    }));
-    const problems = await compare(members, bareMembers, reference.base);
+    clients = await startLoadClients(CLIENTS, members, { base: serverURL, bareBase: reference.base, keys });
+    const problems = await compare(clients);
     // Growth before the creation loop, whose tens of thousands of challenges would make the small data
     // set large already.
     problems.push(...(await growth(members, db)));
     problems.push(...(await coldCreation(members, db)));
     if (problems.length > 0) throw new Error(problems.join('; '));
   } finally {
+    clients?.stop();
     bare?.kill();
     await db.end().catch(() => undefined);
     await workers?.stop(5_000);

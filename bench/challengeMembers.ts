@@ -196,6 +196,15 @@ export function summarise(result: FlowResult): { throughput: number; p50: number
   };
 }
 
+/** A member set up elsewhere (another process of the load generator), speaking from here. */
+export function memberOf(
+  base: string,
+  keys: ServerKeys,
+  info: Pick<Member, 'index' | 'username' | 'password' | 'userId'>,
+): Member {
+  return { ...info, wire: new Wire(base, keys) };
+}
+
 export async function setUpMembers(base: string, keys: ServerKeys, count: number): Promise<Member[]> {
   const stamp = Date.now();
   const members: Member[] = [];

@@ -28,7 +28,7 @@ import {
   resetForUnknownAddressIs205,
 } from './parseInternals';
 import { ensureIndexes } from './db/indexes';
-import { primaryCacheAdapter } from './primaryCache';
+import { primaryCacheAdapter, type SharedCache } from './primaryCache';
 import {
   boundTransactions,
   connectionTimeouts,
@@ -64,16 +64,17 @@ const {
 /**
  * Where Parse Server keeps the sessions and roles it has looked up. In this process (the default)
  * suits one process alone: with several, a sign-out or password change on one would leave the others
- * accepting the old session until their copy expires. `primary` is one cache for all the workers of
- * `npm start`, kept by its first process; `redis` one for every worker and instance; `none` asks the
- * database every time.
+ * accepting the old session until their copy expires. `primary` is for the workers of `npm start`:
+ * each keeps its own copy, and every removal goes through the primary process to all the others
+ * before the request that made it is answered; `redis` is one cache for every worker and instance;
+ * `none` asks the database every time.
  */
 export type SessionCache =
   { kind: 'process' } | { kind: 'primary' } | { kind: 'none' } | { kind: 'redis'; url: string };
 
-function cacheAdapter(cache: SessionCache | undefined): object | undefined {
+function cacheAdapter(cache: SessionCache | undefined, shared: SharedCache | undefined): object | undefined {
   if (cache?.kind === 'none') return new NullCacheAdapter();
-  if (cache?.kind === 'primary') return primaryCacheAdapter();
+  if (shared) return shared.adapter;
   if (cache?.kind === 'redis') return new RedisCacheAdapter({ url: cache.url });
   return undefined;
 }
@@ -200,6 +201,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   const limits = options.rateLimits ?? DEFAULT_RATE_LIMITS;
   const limiters = createLimiters(options.unguarded ? {} : limits);
   const mailAdapter = new SafeMailAdapter(transport);
+  const shared = options.cache?.kind === 'primary' ? primaryCacheAdapter() : undefined;
 
   type ServerOptions = ConstructorParameters<typeof ParseServer>[0];
   const cloud = (Parse: typeof ParseType) => {
@@ -218,7 +220,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     clientKey: options.clientKey,
     ...databaseSettings(options.databaseURI, options.databaseTimeouts ?? DEFAULT_DATABASE_TIMEOUTS),
     serverURL: options.serverURL,
-    cacheAdapter: cacheAdapter(options.cache),
+    cacheAdapter: cacheAdapter(options.cache, shared),
     publicServerURL: options.serverURL,
     appName: APP_NAME,
     cloud: cloudFunction(cloud),
@@ -298,6 +300,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   const app = express();
   app.disable('x-powered-by');
   app.set('trust proxy', false);
+  if (shared) app.use(shared.holdAnswers);
   app.use(
     healthRoutes({
       ping: () =>
