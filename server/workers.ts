@@ -40,7 +40,7 @@ export function workerPoolSize(workers: number): number {
   return Math.max(2, Math.min(10, Math.floor(80 / workers)));
 }
 
-/** One worker may keep its own cache; several share Redis or the primary's (see SessionCache). */
+/** One worker may keep its own cache; several share Redis or keep copies the primary keeps in step (see SessionCache). */
 export function sessionCache(workers: number, redisURL?: string): SessionCache {
   if (redisURL) return { kind: 'redis', url: redisURL };
   return workers > 1 ? { kind: 'primary' } : { kind: 'process' };
