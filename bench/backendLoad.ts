@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import pg, { type Client } from 'pg';
 import { generateKey, MAX_DEFAULT_WORKERS } from '../server/config';
 import { freePort } from '../server/net';
+import { DEFAULT_TTL_MS } from '../server/primaryCache';
 import { sessionCache, startWorkers, workerPoolSize, type Workers } from '../server/workers';
 import { testPushSettings } from '../tests/backend';
 import { sharedCluster, tempDir } from '../tests/testDb';
@@ -25,8 +26,8 @@ const ROUNDS = Number(process.env.BENCH_LOAD_ROUNDS ?? 3);
 const CLIENTS = Number(process.env.BENCH_LOAD_CLIENTS ?? 4);
 const COLD_ROUNDS = Number(process.env.BENCH_COLD_ROUNDS ?? 10);
 const COLD_SECONDS = Number(process.env.BENCH_COLD_SECONDS ?? 60);
-/** Parse Server's session cache keeps an entry 5 s; after this pause every member's has expired. */
-const CACHE_EXPIRED_MS = 6_000;
+/** The workers keep a copy of a session this long; after this pause every member's has expired. */
+const CACHE_EXPIRED_MS = DEFAULT_TTL_MS + 1_000;
 /** What the single-process backend managed before, as ours ÷ bare (the reference is unchanged). */
 const SIGN_IN_BEFORE = 0.95;
 const TARGETS: Partial<Record<FlowName, number>> = {

@@ -13,7 +13,7 @@ import type { NextFunction, Request, Response } from 'express';
  * need not be short-lived to stay right, since every removal reaches every worker; a short one made
  * each worker look every member up again every few seconds.
  */
-const DEFAULT_TTL_MS = 30_000;
+export const DEFAULT_TTL_MS = 30_000;
 /** A worker that does not confirm a removal within this holds no answer back for longer. */
 const RELAY_TIMEOUT_MS = 2_000;
 
