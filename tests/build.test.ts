@@ -25,7 +25,11 @@ async function build(env: Record<string, string>): Promise<{ ok: boolean; output
     Object.entries(process.env).filter(([name]) => !/^VITE_|MASTER_KEY/.test(name)),
   );
   try {
-    const { stdout, stderr } = await run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
+    // Each build writes to a folder of its own; without --bypass-lock, Vite's CLI refuses to build while
+    // another test's build of this project runs (`npm run native` in the native test), which made one of
+    // the two fail now and then.
+    const args = ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'];
+    const { stdout, stderr } = await run('npx', args, {
       cwd: ROOT,
       env: { ...clean, ...env },
     });
