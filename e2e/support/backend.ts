@@ -1,5 +1,8 @@
 // The backend of this test run: reading the mail outbox and the analytics hits it collected, and setting up
 // members directly, as its operator could.
+import type { Hit } from '../../server/analytics/hits';
+
+export type { Hit };
 import { appId, backendURL, masterKey } from './env';
 
 async function getJson<T>(path: string, headers: Record<string, string> = {}): Promise<T> {
@@ -18,15 +21,6 @@ export function readOutbox<T = unknown>(): Promise<T> {
 /** Every analytics hit the backend's collector has received, in the order the tracker sent them. */
 export function readHits<T = unknown>(): Promise<T> {
   return getJson<T>('/analytics/hits', { 'X-Parse-Master-Key': masterKey() });
-}
-
-export interface Hit {
-  cid: string;
-  t: 'screenview' | 'event';
-  cd?: string;
-  ec?: string;
-  ea?: string;
-  el?: string;
 }
 
 /**
