@@ -46,6 +46,14 @@ export function svgDocument(width: number, height: number, body: string, defs = 
   );
 }
 
+/**
+ * The same drawing at another pixel size: the outer width and height change, the view box stays, so a
+ * phone of a lower pixel density gets a file made for it instead of scaling a larger one down.
+ */
+export function atSize(svg: string, width: number, height: number): string {
+  return svg.replace(/^<svg ([^>]*?)width="[^"]*" height="[^"]*"/, `<svg $1width="${width}" height="${height}"`);
+}
+
 export type Stop = readonly [offset: number, colour: string, opacity?: number];
 
 function stops(list: readonly Stop[]): string {

@@ -5,9 +5,10 @@
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { createServer, type Plugin, type Rolldown } from 'vite';
+import { createServer, minifySync, type Plugin, type Rolldown } from 'vite';
 import { createSSRApp, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
+import { firstFrameCss } from './firstFrameCss';
 
 type OutputBundle = Rolldown.OutputBundle;
 type OutputAsset = Rolldown.OutputAsset;
@@ -36,23 +37,25 @@ export function welcomeFirstFrame(): Plugin {
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
         if (!entry) throw new Error('index.html has no module script for the app');
         const styles = /<link rel="stylesheet" crossorigin href="([^"]+)">\s*/.exec(html);
-        const css = [
+        const markup = await renderWelcome(root);
+        const appCss = [
           ...(styles ? [assetText(bundle, styles[1]!)] : []),
           ...welcomeCss(bundle).map((file) => assetText(bundle, file)),
-          FRAME_CSS,
-        ].join('\n');
+        ].join('');
+        const css = firstFrameCss(appCss, markup) + FRAME_CSS;
         // The chunks the entry shares with the build's other pages would be fetched before the first
         // paint; the page asks for them together with the entry instead.
         const preloads = [...html.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)">\s*/g)];
         const holdTaps = readFileSync(join(import.meta.dirname, 'holdEarlyTaps.js'), 'utf8')
-          .replace(/^\s*\/[/*].*\n/gm, '')
-          .replace('__APP_ENTRY__', JSON.stringify(entry[1]))
-          .replace('__APP_PRELOADS__', JSON.stringify(preloads.map((m) => m[1])));
-        const markup = await renderWelcome(root);
+          .replaceAll('__APP_ENTRY__', JSON.stringify(entry[1]))
+          .replaceAll('__APP_PRELOADS__', JSON.stringify(preloads.map((m) => m[1])))
+          .replaceAll('__APP_STYLES__', JSON.stringify(styles ? [styles[1]] : []));
+        const script = minifySync('holdEarlyTaps.js', holdTaps);
+        if (script.errors.length) throw new Error(`holdEarlyTaps.js: ${script.errors[0]!.message}`);
         let out = html.replace(entry[0], '');
         for (const preload of preloads) out = out.replace(preload[0], '');
         if (styles) out = out.replace(styles[0], '');
-        out = out.replace('</head>', `  <style>${css}</style>\n    <script>${holdTaps}</script>\n  </head>`);
+        out = out.replace('</head>', `  <style>${css}</style>\n    <script>${script.code}</script>\n  </head>`);
         const app = '<div id="app"></div>';
         if (!out.includes(app)) throw new Error('index.html has no empty #app element');
         return out.replace(app, `<div id="first-frame">${markup}</div>\n    <div id="app" inert></div>`);

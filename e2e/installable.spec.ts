@@ -20,7 +20,7 @@ async function shownPictures(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll('section.screen:not([hidden]) img')]
       .filter((img) => (img as HTMLImageElement).naturalWidth > 0)
-      .map((img) => new URL((img as HTMLImageElement).src).pathname),
+      .map((img) => new URL((img as HTMLImageElement).currentSrc).pathname),
   );
 }
 
@@ -98,12 +98,12 @@ test('with the network cut after one visit, a reload shows welcome and the sampl
   expect(await waitForStartUp(page)).toBe('welcome');
   const welcome = currentScreen(page, 'app.welcome');
   await expect(welcome.getByRole('button', { name: 'SIGN IN' })).toBeVisible();
-  await expect.poll(() => shownPictures(page)).toEqual(expect.arrayContaining(['/img/new-heart.png']));
+  await expect.poll(() => shownPictures(page)).toEqual(expect.arrayContaining(['/img/new-heart-2x.png']));
 
   // Every screen's code and picture was cached, not only the first one's.
   await welcome.getByRole('button', { name: 'SIGN IN' }).click();
   await expect(currentScreen(page, 'app.login').getByLabel('email', { exact: true })).toBeVisible();
-  await expect.poll(() => shownPictures(page)).toEqual(expect.arrayContaining(['/img/Login-header.webp']));
+  await expect.poll(() => shownPictures(page)).toEqual(expect.arrayContaining(['/img/Login-header-2x.webp']));
 
   // The samples need no backend at all: every one of their screens opens with its pictures.
   for (const [path, route, picture] of [

@@ -106,6 +106,29 @@ test('taps held before the app can act are carried out in order: the legal pages
   expect(routeOf(page)).toBe('/app/login');
 });
 
+test('the page holds only the copy\'s rules: the app waits for its whole stylesheet, then carries out a held tap', async ({
+  page,
+}) => {
+  const release = await holdAppCode(page, /\/assets\/index-[^/]*\.css$/);
+  const codeFetched = page.waitForResponse(/\/assets\/index-[^/]*\.js$/);
+  await page.goto('/', { waitUntil: 'domcontentloaded' });
+  await codeFetched;
+  await tapEarly(page, 'SIGN IN');
+  // The app's code is in, and had long enough to draw a screen, but none may show before its rules.
+  await page.waitForTimeout(500);
+  expect(await page.locator('#app').innerHTML()).toBe('');
+  expect(await page.evaluate(() => document.querySelector('style')!.textContent!.includes('.popup'))).toBe(false);
+
+  release();
+  await waitForStartUp(page);
+  await expectRoute(page, '/app/login');
+  const header = currentScreen(page, 'app.login').getByRole('img', { name: 'Zindra' });
+  await expect(header).toBeVisible();
+  // Drawn by the app's stylesheet: the full width at the picture's own proportions.
+  const box = (await header.boundingBox())!;
+  expect([Math.round(box.width), Math.round(box.height)]).toEqual([390, 220]);
+});
+
 test('a sign-up tapped while the app waits for its backend client is not undone by start-up', async ({
   page,
 }) => {

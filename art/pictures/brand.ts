@@ -3,7 +3,7 @@
 // the logo appears.
 import type { Picture } from '../picture';
 import { confetti, HEART_PATH, heart, heartShine, sparkle } from '../shapes';
-import { group, headline, linearGradient, palette, radialGradient, softShadow, svgDocument } from '../style';
+import { atSize, group, headline, linearGradient, palette, radialGradient, softShadow, svgDocument } from '../style';
 
 const PULSE = 'M-1.7,0.05 L-0.62,0.05 L-0.42,-0.3 L-0.2,0.42 L0.04,-0.55 L0.26,0.26 L0.4,0.05 L1.7,0.05';
 
@@ -125,7 +125,11 @@ export const brand: Picture[] = [
   // The app's first screen waits for the WebP, which arrives sooner; the backend's pages behind the mail
   // links, opened in whatever browser a member has, keep a JPEG of their own.
   { file: 'Login-header.webp', width: 1170, height: 660, draw: loginHeader },
+  // Most phones draw two pixels to the CSS pixel; the welcome screen's first frame waits for its pictures
+  // to be decoded, and these take less than half the time of the three-pixel files.
+  { file: 'Login-header-2x.webp', width: 780, height: 440, draw: () => atSize(loginHeader(), 780, 440) },
   { file: 'login-header.jpg', folder: 'server/pages', width: 1170, height: 660, draw: loginHeader },
   { file: 'new-heart.png', width: 180, height: 180, draw: welcomeHeart },
+  { file: 'new-heart-2x.png', width: 120, height: 120, draw: () => atSize(welcomeHeart(), 120, 120) },
   { file: 'notify.png', width: 96, height: 96, draw: notifyIcon },
 ];
