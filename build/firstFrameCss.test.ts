@@ -8,7 +8,7 @@ const MARKUP =
 
 describe('the stylesheet of the page copy of the welcome screen', () => {
   it.each([
-    ['a rule of the page itself', ':root{--teal:#2dbeb2}', true],
+    ['a rule of the page itself', ':root{color-scheme:light}', true],
     ['an element rule', 'button{font:inherit}', true],
     ['a scoped rule of a component in the copy', '.welcome[data-v-bb]{display:flex}', true],
     ['a rule with a pseudo-class', '.kit-button[data-v-cc]:active:not(:disabled){opacity:.9}', true],
@@ -41,8 +41,20 @@ describe('the stylesheet of the page copy of the welcome screen', () => {
 
   it('judges the rules inside media queries and drops a query left empty', () => {
     const css =
-      '@media (prefers-reduced-motion:reduce){:root{--slide:1ms}.popup{opacity:1}}' +
+      '@media (prefers-reduced-motion:reduce){:root{scroll-behavior:auto}.popup{opacity:1}}' +
       '@media (min-width:600px){.popup{width:50%}}';
-    expect(firstFrameCss(css, MARKUP)).toBe('@media (prefers-reduced-motion:reduce){:root{--slide:1ms}}');
+    expect(firstFrameCss(css, MARKUP)).toBe(
+      '@media (prefers-reduced-motion:reduce){:root{scroll-behavior:auto}}',
+    );
+  });
+
+  it('keeps the custom properties the kept rules read, also through another one, and drops the rest', () => {
+    const css =
+      ':root{--teal:#2dbeb2;--tint:var(--teal);--red:#d8252e;--slide:.35s}' +
+      '@media (prefers-reduced-motion:reduce){:root{--slide:1ms}}' +
+      '.welcome{color:var(--tint)}.popup{color:var(--red)}';
+    expect(firstFrameCss(css, MARKUP)).toBe(
+      ':root{--teal:#2dbeb2;--tint:var(--teal)}.welcome{color:var(--tint)}',
+    );
   });
 });

@@ -5,7 +5,7 @@
 // A rule is kept when each element, class, id and attribute its selector names occurs somewhere in the
 // copy's markup. That keeps every rule that can match (and a few that cannot), so the copy always looks
 // as the app draws it. Pseudo-classes and pseudo-elements are not judged: a rule for `:active` stays.
-import postcss, { type AtRule, type ChildNode, type Container, type Rule } from 'postcss';
+import postcss, { type AtRule, type ChildNode, type Container, type Root, type Rule } from 'postcss';
 import selectorParser from 'postcss-selector-parser';
 
 /** What a selector can name, as found in the markup. */
@@ -27,7 +27,41 @@ export function firstFrameCss(css: string, markup: string): string {
   root.walkAtRules(/keyframes$/i, (rule) => {
     if (!animations.has(rule.params.trim())) rule.remove();
   });
+  pruneCustomProperties(root);
   return root.toResult().css;
+}
+
+/**
+ * Drops the custom properties no kept rule reads, directly or through another one. They are set on the
+ * root and inherited by every element, so each one costs the first frame's style work something.
+ */
+function pruneCustomProperties(root: Root): void {
+  const definitions = new Map<string, string[]>();
+  const wanted: string[] = [];
+  root.walkDecls((decl) => {
+    if (decl.prop.startsWith('--'))
+      definitions.set(decl.prop, [...(definitions.get(decl.prop) ?? []), decl.value]);
+    else wanted.push(...readProperties(decl.value));
+  });
+  const used = new Set<string>();
+  for (let name = wanted.pop(); name !== undefined; name = wanted.pop()) {
+    if (used.has(name)) continue;
+    used.add(name);
+    for (const value of definitions.get(name) ?? []) wanted.push(...readProperties(value));
+  }
+  root.walkDecls(/^--/, (decl) => {
+    if (!used.has(decl.prop)) decl.remove();
+  });
+  root.walkRules((rule) => {
+    if (rule.nodes.length === 0) rule.remove();
+  });
+  root.walkAtRules((rule) => {
+    if (rule.nodes?.length === 0) rule.remove();
+  });
+}
+
+function readProperties(value: string): string[] {
+  return [...value.matchAll(/var\(\s*(--[\w-]+)/g)].map((m) => m[1]!);
 }
 
 function markupVocabulary(markup: string): MarkupVocabulary {
@@ -70,7 +104,8 @@ function isConditional(rule: AtRule): boolean {
 
 function keptSelectors(rule: Rule, vocabulary: MarkupVocabulary): string[] {
   // Inside keyframes the "selectors" are offsets such as `from` or `50%`.
-  if (rule.parent?.type === 'atrule' && /keyframes$/i.test((rule.parent as AtRule).name)) return rule.selectors;
+  if (rule.parent?.type === 'atrule' && /keyframes$/i.test((rule.parent as AtRule).name))
+    return rule.selectors;
   return rule.selectors.filter((selector) => mayMatch(selector, vocabulary));
 }
 
@@ -93,7 +128,7 @@ function mayMatch(selector: string, vocabulary: MarkupVocabulary): boolean {
 }
 
 /** The names of the keyframes that the kept rules animate with. */
-function usedAnimations(root: postcss.Root): Set<string> {
+function usedAnimations(root: Root): Set<string> {
   const names = new Set<string>();
   root.walkDecls(/^(-webkit-)?animation(-name)?$/i, (decl) => {
     for (const word of decl.value.split(/[\s,]+/)) if (word) names.add(word);

@@ -55,7 +55,10 @@ export function welcomeFirstFrame(): Plugin {
         let out = html.replace(entry[0], '');
         for (const preload of preloads) out = out.replace(preload[0], '');
         if (styles) out = out.replace(styles[0], '');
-        out = out.replace('</head>', `  <style>${css}</style>\n    <script>${script.code}</script>\n  </head>`);
+        out = out.replace(
+          '</head>',
+          `  <style>${css}</style>\n    <script>${script.code}</script>\n  </head>`,
+        );
         const app = '<div id="app"></div>';
         if (!out.includes(app)) throw new Error('index.html has no empty #app element');
         return out.replace(app, `<div id="first-frame">${markup}</div>\n    <div id="app" inert></div>`);

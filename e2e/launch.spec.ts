@@ -58,6 +58,10 @@ test('the page paints the same welcome screen the app shows, and the app takes i
   const release = await openWithCodeHeld(page);
   // Nothing of the app has run: its root is still empty.
   await expect(page.locator('#app')).toBeEmpty();
+  // The heart is asked for only once the copy has painted.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>('#first-frame img')].every((img) => img.complete),
+  );
   const before = await page.screenshot();
 
   await release();
@@ -106,7 +110,7 @@ test('taps held before the app can act are carried out in order: the legal pages
   expect(routeOf(page)).toBe('/app/login');
 });
 
-test('the page holds only the copy\'s rules: the app waits for its whole stylesheet, then carries out a held tap', async ({
+test("the page holds only the copy's rules: the app waits for its whole stylesheet, then carries out a held tap", async ({
   page,
 }) => {
   const release = await holdAppCode(page, /\/assets\/index-[^/]*\.css$/);
@@ -117,7 +121,9 @@ test('the page holds only the copy\'s rules: the app waits for its whole stylesh
   // The app's code is in, and had long enough to draw a screen, but none may show before its rules.
   await page.waitForTimeout(500);
   expect(await page.locator('#app').innerHTML()).toBe('');
-  expect(await page.evaluate(() => document.querySelector('style')!.textContent!.includes('.popup'))).toBe(false);
+  expect(await page.evaluate(() => document.querySelector('style')!.textContent!.includes('.popup'))).toBe(
+    false,
+  );
 
   release();
   await waitForStartUp(page);
