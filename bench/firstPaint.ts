@@ -9,7 +9,9 @@ import type { Browser } from '@playwright/test';
 import { launchChromium } from './support/browser';
 import { CPU_SLOWDOWN, median, VIEWPORT, withBuiltApp } from './support/builtApp';
 
-const RUNS = Math.max(5, Number(process.env.BENCH_FIRST_PAINT_RUNS ?? 7));
+// A paint is shown with a display frame, so launches differ by whole frames (a sixth of the reference's
+// time each); with 15 launches a side the medians no longer jump a frame from one run to the next.
+const RUNS = Math.max(5, Number(process.env.BENCH_FIRST_PAINT_RUNS ?? 15));
 const PAINT_RATIO_TARGET = 1.5;
 const JS_BUDGET_BYTES = 50 * 1024;
 const REFERENCE_PAGE = 'reference.html';
