@@ -28,11 +28,14 @@ const QUICK_DEATH_MS = 10_000;
 const RESTART_PAUSE_MS = 2_000;
 
 /**
- * Sign-in hashes passwords on libuv's thread pool (four threads by default), so a burst of sign-ins
- * queues there while the cores idle: together the workers get about two threads per core.
+ * Sign-in hashes passwords on libuv's thread pool (four threads by default). A burst of sign-ins lands
+ * unevenly on the workers, and a worker whose pool is smaller than its share queues hashes while the
+ * other workers' cores idle: each worker gets the pool one process alone would have, two threads per
+ * core, and the kernel shares the cores among them all (100 sign-ins at once on 8 workers of a 15-core
+ * machine: about 150 per second with 4 threads a worker, about 170 with 30).
  */
-export function threadPoolSize(workers: number, cores = availableParallelism()): number {
-  return Math.min(64, Math.max(4, Math.ceil((2 * cores) / workers)));
+export function threadPoolSize(cores = availableParallelism()): number {
+  return Math.min(64, Math.max(4, 2 * cores));
 }
 
 /** Connections per worker: all workers' pools together stay within the database's hundred. */
@@ -56,7 +59,7 @@ export async function startWorkers(options: WorkersOptions): Promise<Workers> {
     exec: fileURLToPath(new URL('./worker.ts', import.meta.url)),
     execArgv: process.execArgv,
   });
-  const env = { UV_THREADPOOL_SIZE: String(threadPoolSize(options.count)) };
+  const env = { UV_THREADPOOL_SIZE: String(threadPoolSize()) };
   const running = new Set<Worker>();
   const cache = new PrimaryCacheStore();
   let stopping = false;
