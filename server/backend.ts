@@ -24,6 +24,7 @@ import {
   declareNoPublicExplain,
   postgresStorageAdapter,
   reachInside,
+  shareSchemaControllers,
   showUriToSecurityCheck,
   resetForUnknownAddressIs205,
 } from './parseInternals';
@@ -284,6 +285,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     silent: options.quiet,
     verifyServerUrl: false,
   };
+  shareSchemaControllers();
   // The typings lag behind the options Parse Server 9 reads and mark some with defaults as required.
   const parseServer = new ParseServer(serverOptions as unknown as ServerOptions);
   await parseServer.start();

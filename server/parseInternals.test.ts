@@ -1,5 +1,8 @@
+import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { postgresStorageAdapter, reachInside } from './parseInternals';
+import { postgresStorageAdapter, reachInside, shareSchemaControllers } from './parseInternals';
+
+const require = createRequire(import.meta.url);
 
 function deferred() {
   let resolve!: () => void;
@@ -52,5 +55,57 @@ describe('reaching into Parse Server', () => {
     const server = insides();
     await reachInside(server).closeDatabase();
     expect(server.pool.totalCount).toBe(0);
+  });
+});
+
+describe('sharing schema controllers', () => {
+  // Parse Server's own modules, as its request steps reach them.
+  const DatabaseController = require('parse-server/lib/Controllers/DatabaseController') as new (
+    adapter: object,
+    options: object,
+  ) => {
+    loadSchema(options?: { clearCache: boolean }): Promise<{ hasClass(name: string): Promise<boolean> }>;
+  };
+  const schemaCache = require('parse-server/lib/Adapters/Cache/SchemaCache').default as {
+    put(classes: object[]): void;
+    clear(): void;
+  };
+  const appId = 'schema-sharing-test';
+  require('parse-server/lib/cache').default.put(appId, { appId });
+  // Parse Server reads the application id from its own copy of the SDK.
+  const fromParseServer = createRequire(require.resolve('parse-server/lib/Controllers/SchemaController'));
+  fromParseServer('parse/node').Parse.applicationId = appId;
+  const thing = (field: string) => ({
+    className: 'Thing',
+    fields: { objectId: { type: 'String' }, [field]: { type: 'String' } },
+    classLevelPermissions: {},
+  });
+  const stored = { current: [thing('colour')] };
+  const adapter = { watch: () => undefined, getAllClasses: () => Promise.resolve(stored.current) };
+  const schema = (clearCache = false) => new DatabaseController(adapter, {}).loadSchema({ clearCache });
+
+  it('gives every request the same controller until the schema cache is filled again', async () => {
+    shareSchemaControllers();
+    shareSchemaControllers();
+    schemaCache.clear();
+    const first = await schema();
+    expect(await first.hasClass('Thing')).toBe(true);
+    expect(await schema()).toBe(await schema());
+    const shared = await schema();
+
+    schemaCache.put([thing('size')]);
+    const refilled = await schema();
+    expect(refilled).not.toBe(shared);
+    expect(await schema()).toBe(refilled);
+
+    stored.current = [thing('weight')];
+    const fresh = await schema(true);
+    expect(fresh).not.toBe(refilled);
+    expect(await schema()).not.toBe(refilled);
+
+    schemaCache.clear();
+    stored.current = [];
+    const emptied = await schema();
+    expect(await emptied.hasClass('Thing')).toBe(false);
   });
 });

@@ -154,3 +154,50 @@ export function declareNoPublicExplain(parseServer: { config: unknown }): void {
   const config = parseServer.config as { databaseOptions?: Record<string, unknown> };
   config.databaseOptions ??= { allowPublicExplain: false };
 }
+
+type LoadSchema = (adapter: unknown, options?: { clearCache?: boolean }) => Promise<unknown>;
+const SHARED_LOAD = Symbol('shared schema controller load');
+
+/**
+ * Parse Server builds a new schema controller nearly every time a step of a request asks for the schema
+ * (three or four times a request), and each build copies the configuration and the fields and
+ * permissions of every class it reads: a fifth to a quarter of the time of a record read or update.
+ * Yet what they read is the schema cache, which changes only when it is filled again (never while the
+ * locked schema serves). One controller is shared for as long as the cache holds the very same class
+ * entries; a refill, an emptied cache or a load that asks for a fresh read builds a new one as before.
+ */
+export function shareSchemaControllers(): void {
+  const controllers = require('parse-server/lib/Controllers/SchemaController') as { load?: LoadSchema };
+  const cache = (
+    require('parse-server/lib/Adapters/Cache/SchemaCache') as { default?: { all?: () => unknown[] } }
+  ).default;
+  const load = controllers.load;
+  if (typeof load !== 'function' || typeof cache?.all !== 'function') {
+    throw new Error('Parse Server no longer loads its schema where this backend looks');
+  }
+  if (SHARED_LOAD in load) return;
+  const all = cache.all.bind(cache);
+  let shared: { adapter: unknown; classes: unknown[]; controller: Promise<unknown> } | undefined;
+  const sameClasses = (before: unknown[], now: unknown[]) =>
+    now.length === before.length && now.every((entry, i) => entry === before[i]);
+
+  const sharedLoad: LoadSchema = (adapter, options) => {
+    if (options?.clearCache) {
+      shared = undefined;
+      return load(adapter, options);
+    }
+    const classes = all();
+    if (shared && shared.adapter === adapter && sameClasses(shared.classes, classes))
+      return shared.controller;
+    const controller = load(adapter, options);
+    // An empty cache means this load reads the database: the next one shares what it put there.
+    if (classes.length > 0) {
+      shared = { adapter, classes, controller };
+      controller.catch(() => {
+        if (shared?.controller === controller) shared = undefined;
+      });
+    }
+    return controller;
+  };
+  controllers.load = Object.assign(sharedLoad, { [SHARED_LOAD]: true });
+}
