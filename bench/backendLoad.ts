@@ -22,6 +22,12 @@ import { startLoadClients, type LoadClients } from './loadClients';
 const MEMBERS = Number(process.env.BENCH_LOAD_MEMBERS ?? 100);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(availableParallelism(), MAX_DEFAULT_WORKERS));
 const ROUNDS = Number(process.env.BENCH_LOAD_ROUNDS ?? 3);
+/**
+ * Uncounted rounds of each side before a flow's measured ones. V8 compiles a process's hot code only
+ * after it has run it many times, and each worker sees an eighth of the traffic the one reference
+ * process sees: cold, the figures compared how soon each side's compiler warmed, not what it serves.
+ */
+const WARMUP_ROUNDS = Number(process.env.BENCH_LOAD_WARMUP ?? 5);
 /** Processes of the load generator of the side-by-side flows (see loadClients.ts). */
 const CLIENTS = Number(process.env.BENCH_LOAD_CLIENTS ?? 4);
 const COLD_ROUNDS = Number(process.env.BENCH_COLD_ROUNDS ?? 10);
@@ -66,12 +72,18 @@ async function compare(clients: LoadClients): Promise<string[]> {
     `\n## Backend: ${MEMBERS} members at once, ours (${WORKERS} workers) and the bare reference (1 process) in turn`,
   );
   console.log(`(the members' requests come from ${CLIENTS} processes)`);
-  console.log(`(median of ${ROUNDS} interleaved rounds; the machine is shared, so figures are noisy)`);
+  console.log(
+    `(median of ${ROUNDS} interleaved rounds after ${WARMUP_ROUNDS} uncounted ones; the machine is shared, so figures are noisy)`,
+  );
   console.log('flow                   ours/s   bare/s  ours÷bare  target');
   const missed: string[] = [];
   for (const flow of COMPARED) {
     const ours: number[] = [];
     const theirs: number[] = [];
+    for (let round = 0; round < WARMUP_ROUNDS; round++) {
+      await clients.run('ours', flow);
+      await clients.run('bare', flow);
+    }
     for (let round = 0; round < ROUNDS; round++) {
       ours.push(await clients.run('ours', flow));
       theirs.push(await clients.run('bare', flow));
