@@ -7,7 +7,8 @@ export interface Picture {
   folder?: string;
   /** Fills its whole square (icons, splash): no transparent edge is expected. */
   opaque?: boolean;
-  /** Pixel size of the file: three times the CSS size it shows at, so it stays sharp on phones. */
+  /** Pixel size of the file: three times the CSS size it shows at, so it stays sharp on phones (twice
+   * for a `-2x` file, which phones of two pixels to the CSS pixel choose through `srcset`). */
   width: number;
   height: number;
   /** The SVG source of the picture at exactly width x height. */

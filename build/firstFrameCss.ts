@@ -28,7 +28,17 @@ export function firstFrameCss(css: string, markup: string): string {
     if (!animations.has(rule.params.trim())) rule.remove();
   });
   pruneCustomProperties(root);
+  dropEmpty(root);
   return root.toResult().css;
+}
+
+/** Removes the rules and queries left without content, innermost first. */
+function dropEmpty(container: Container<ChildNode>): void {
+  container.each((node) => {
+    if (node.type !== 'rule' && node.type !== 'atrule') return;
+    if (node.nodes) dropEmpty(node);
+    if (node.nodes?.length === 0) node.remove();
+  });
 }
 
 /**
@@ -51,12 +61,6 @@ function pruneCustomProperties(root: Root): void {
   }
   root.walkDecls(/^--/, (decl) => {
     if (!used.has(decl.prop)) decl.remove();
-  });
-  root.walkRules((rule) => {
-    if (rule.nodes.length === 0) rule.remove();
-  });
-  root.walkAtRules((rule) => {
-    if (rule.nodes?.length === 0) rule.remove();
   });
 }
 
@@ -92,7 +96,6 @@ function prune(container: Container<ChildNode>, vocabulary: MarkupVocabulary): v
       else node.selectors = kept;
     } else if (node.type === 'atrule' && isConditional(node)) {
       prune(node, vocabulary);
-      if (!node.nodes?.length) node.remove();
     }
   });
 }

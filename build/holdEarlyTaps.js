@@ -1,4 +1,4 @@
-/* global __APP_ENTRY__, __APP_PRELOADS__, __APP_STYLES__ */
+/* global __APP_ENTRY__, __APP_PRELOADS__, __APP_STYLESHEET__ */
 // Runs inline in the page's head, before the first paint and before any of the app's code. It shows the
 // welcome screen painted into the page only at a launch address that leads there, holds every tap on
 // its controls until the app can carry it out (src/core/app/firstFrame.ts does, in order), and asks for
@@ -70,9 +70,6 @@
   function loadApp() {
     if (requested) return;
     requested = true;
-    // The page holds only the rules its copy of the welcome screen uses; the app's screens need the
-    // whole stylesheet before they show, so its code runs once that has arrived (it is fetched meanwhile).
-    var pending = __APP_STYLES__.length;
     function runApp() {
       var script = document.createElement('script');
       script.type = 'module';
@@ -80,19 +77,14 @@
       script.src = __APP_ENTRY__;
       document.head.appendChild(script);
     }
-    function styleDone() {
-      pending -= 1;
-      if (pending === 0) runApp();
-    }
-    __APP_STYLES__.forEach(function (href) {
-      var link = addLink('stylesheet', href);
-      link.onload = styleDone;
-      link.onerror = styleDone;
-    });
-    __APP_PRELOADS__.concat(pending ? [__APP_ENTRY__] : []).forEach(function (href) {
+    __APP_PRELOADS__.concat([__APP_ENTRY__]).forEach(function (href) {
       addLink('modulepreload', href);
     });
-    if (!pending) runApp();
+    // The page holds only the rules its copy of the welcome screen uses; the app's screens need the
+    // whole stylesheet before they show, so its code (fetched meanwhile) runs once that has arrived.
+    if (!__APP_STYLESHEET__) return runApp();
+    var sheet = addLink('stylesheet', __APP_STYLESHEET__);
+    sheet.onload = sheet.onerror = runApp;
   }
   // Once the copy is on screen; a page opened out of sight, or without the copy, paints nothing to wait for.
   if (document.visibilityState === 'hidden' || !shown) loadApp();

@@ -49,7 +49,7 @@ export function welcomeFirstFrame(): Plugin {
         const holdTaps = readFileSync(join(import.meta.dirname, 'holdEarlyTaps.js'), 'utf8')
           .replaceAll('__APP_ENTRY__', JSON.stringify(entry[1]))
           .replaceAll('__APP_PRELOADS__', JSON.stringify(preloads.map((m) => m[1])))
-          .replaceAll('__APP_STYLES__', JSON.stringify(styles ? [styles[1]] : []));
+          .replaceAll('__APP_STYLESHEET__', JSON.stringify(styles?.[1] ?? null));
         const script = minifySync('holdEarlyTaps.js', holdTaps);
         if (script.errors.length) throw new Error(`holdEarlyTaps.js: ${script.errors[0]!.message}`);
         let out = html.replace(entry[0], '');
