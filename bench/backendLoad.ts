@@ -18,6 +18,7 @@ import { sharedCluster, tempDir } from '../tests/testDb';
 import { FLOW_TITLES } from './challenge';
 import { runFlow, setUpMembers, summarise, type FlowName, type Member } from './challengeMembers';
 import { startLoadClients, type LoadClients } from './loadClients';
+import { cpuMs } from './support/cpuTime';
 
 const MEMBERS = Number(process.env.BENCH_LOAD_MEMBERS ?? 100);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(availableParallelism(), MAX_DEFAULT_WORKERS));
@@ -67,7 +68,26 @@ function startBare(databaseURI: string): Promise<{ child: ChildProcess; base: st
   });
 }
 
-async function compare(clients: LoadClients): Promise<string[]> {
+interface Sides {
+  clients: LoadClients;
+  /** The processes serving each side, whose CPU time is counted per flow. */
+  servers: Record<'ours' | 'bare', () => number[]>;
+}
+
+interface Measured {
+  perSecond: number;
+  serverCpuMs: number;
+  generatorCpuMs: number;
+}
+
+async function measure(sides: Sides, side: 'ours' | 'bare', flow: FlowName): Promise<Measured> {
+  const pids = sides.servers[side]();
+  const before = cpuMs(pids);
+  const run = await sides.clients.run(side, flow);
+  return { ...run, serverCpuMs: (cpuMs(pids) - before) / MEMBERS };
+}
+
+async function compare(sides: Sides): Promise<string[]> {
   console.log(
     `\n## Backend: ${MEMBERS} members at once, ours (${WORKERS} workers) and the bare reference (1 process) in turn`,
   );
@@ -75,26 +95,32 @@ async function compare(clients: LoadClients): Promise<string[]> {
   console.log(
     `(median of ${ROUNDS} interleaved rounds after ${WARMUP_ROUNDS} uncounted ones; the machine is shared, so figures are noisy)`,
   );
-  console.log('flow                   ours/s   bare/s  ours÷bare  target');
+  console.log(
+    'flow                   ours/s   bare/s  ours÷bare  target        CPU ms per flow: server ours, bare; load generator ours, bare',
+  );
   const missed: string[] = [];
   for (const flow of COMPARED) {
-    const ours: number[] = [];
-    const theirs: number[] = [];
+    const ours: Measured[] = [];
+    const theirs: Measured[] = [];
     for (let round = 0; round < WARMUP_ROUNDS; round++) {
-      await clients.run('ours', flow);
-      await clients.run('bare', flow);
+      await sides.clients.run('ours', flow);
+      await sides.clients.run('bare', flow);
     }
     for (let round = 0; round < ROUNDS; round++) {
-      ours.push(await clients.run('ours', flow));
-      theirs.push(await clients.run('bare', flow));
+      ours.push(await measure(sides, 'ours', flow));
+      theirs.push(await measure(sides, 'bare', flow));
     }
-    const ratio = median(ours) / median(theirs);
+    const of = (runs: Measured[], key: keyof Measured) => median(runs.map((run) => run[key]));
+    const ratio = of(ours, 'perSecond') / of(theirs, 'perSecond');
     const target = TARGETS[flow];
     const verdict =
       target === undefined ? '' : `≥ ${target.toFixed(2)} ${ratio >= target ? 'met' : 'MISSED'}`;
     if (target !== undefined && ratio < target) missed.push(`${flow} ${ratio.toFixed(2)} < ${target}`);
+    const cpu = [of(ours, 'serverCpuMs'), of(theirs, 'serverCpuMs')]
+      .concat([of(ours, 'generatorCpuMs'), of(theirs, 'generatorCpuMs')])
+      .map((ms) => ms.toFixed(2).padStart(6));
     console.log(
-      `${FLOW_TITLES[flow].padEnd(20)} ${fmt(median(ours))} ${fmt(median(theirs))} ${ratio.toFixed(2).padStart(10)}  ${verdict}`,
+      `${FLOW_TITLES[flow].padEnd(20)} ${fmt(of(ours, 'perSecond'))} ${fmt(of(theirs, 'perSecond'))} ${ratio.toFixed(2).padStart(10)}  ${verdict.padEnd(12)}  ${cpu.slice(0, 2).join(' ')};${cpu.slice(2).join(' ')}`,
     );
   }
   return missed;
@@ -228,7 +254,10 @@ export async function run(): Promise<void> {
 
     const members = await setUpMembers(serverURL, keys, MEMBERS);
     clients = await startLoadClients(CLIENTS, members, { base: serverURL, bareBase: reference.base, keys });
-    const problems = await compare(clients);
+    const problems = await compare({
+      clients,
+      servers: { ours: () => workers!.pids(), bare: () => [reference.child.pid!] },
+    });
     // Growth before the creation loop, whose tens of thousands of challenges would make the small data
     // set large already.
     problems.push(...(await growth(members, db)));

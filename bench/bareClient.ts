@@ -2,10 +2,7 @@
 // wire format, the session in a header.
 import type { FlowName } from './challengeMembers';
 import { WORKOUT_PLAN } from '../src/core/services/workoutPlan';
-
-const REQUEST_TIMEOUT_MS = 30_000;
-
-type Json = Record<string, unknown>;
+import { sendJson, type Json } from './jsonClient';
 
 export interface BareMember {
   index: number;
@@ -17,14 +14,13 @@ export interface BareMember {
 }
 
 async function bareCall(base: string, path: string, body: Json, token?: string): Promise<Json> {
-  const response = await fetch(`${base}${path}`, {
+  const { ok, status, json } = await sendJson({
     method: 'POST',
+    url: `${base}${path}`,
     headers: { 'Content-Type': 'application/json', ...(token ? { 'X-Session': token } : {}) },
     body: JSON.stringify(body),
-    signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
   });
-  const json = (await response.json()) as Json;
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${JSON.stringify(json)}`);
+  if (!ok) throw new Error(`${path}: ${status} ${JSON.stringify(json)}`);
   return json;
 }
 

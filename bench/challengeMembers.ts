@@ -5,16 +5,13 @@ import { randomUUID } from 'node:crypto';
 import { PROGRESS_FLAGS, type ProgressFlag } from '../src/core/backend/types';
 import { WORKOUT_PLAN } from '../src/core/services/workoutPlan';
 import { PROGRESS_CHOICES } from '../src/app/calendar/workout_details/progress';
-
-const REQUEST_TIMEOUT_MS = 30_000;
+import { sendJson, type Json } from './jsonClient';
 
 export interface ServerKeys {
   appId: string;
   clientKey: string;
   masterKey: string;
 }
-
-type Json = Record<string, unknown>;
 
 const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 
@@ -33,14 +30,13 @@ class Wire {
     payload._ClientVersion = 'js-bench';
     payload._InstallationId = this.installationId;
     if (sessionToken) payload._SessionToken = sessionToken;
-    const response = await fetch(`${this.base}/${path}`, {
+    const { ok, status, json } = await sendJson({
       method: 'POST',
+      url: `${this.base}/${path}`,
       headers: { 'Content-Type': 'text/plain' },
       body: JSON.stringify(payload),
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
     });
-    const json = (await response.json()) as Json;
-    if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${JSON.stringify(json)}`);
+    if (!ok) throw new Error(`${method} ${path}: ${status} ${JSON.stringify(json)}`);
     return json;
   }
 }
@@ -53,18 +49,17 @@ async function admin(
   path: string,
   body?: Json,
 ): Promise<Json> {
-  const response = await fetch(`${base}/${path}`, {
+  const { ok, status, json } = await sendJson({
     method,
+    url: `${base}/${path}`,
     headers: {
       'X-Parse-Application-Id': keys.appId,
       'X-Parse-Master-Key': keys.masterKey,
       'Content-Type': 'application/json',
     },
     body: body === undefined ? undefined : JSON.stringify(body),
-    signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
   });
-  const json = (await response.json()) as Json;
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${JSON.stringify(json)}`);
+  if (!ok) throw new Error(`${method} ${path}: ${status} ${JSON.stringify(json)}`);
   return json;
 }
 

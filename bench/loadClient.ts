@@ -14,7 +14,7 @@ const stateOf = (m: Member): MemberState => ({
   dayIds: m.dayIds ? [...m.dayIds] : undefined,
 });
 
-async function handle(message: ToClient): Promise<FromClient> {
+async function handle(message: ToClient): Promise<Omit<FromClient, 'cpuMs'>> {
   if (message.type === 'members') {
     ours = message.members.map((info) => memberOf(message.base, message.keys, info));
     bare = message.members.map(({ index, username, password }) => ({ index, username, password }));
@@ -33,9 +33,15 @@ async function handle(message: ToClient): Promise<FromClient> {
 }
 
 process.on('message', (message: ToClient) => {
+  const cpu = process.cpuUsage();
+  const cpuMs = () => {
+    const spent = process.cpuUsage(cpu);
+    return (spent.user + spent.system) / 1000;
+  };
   handle(message).then(
-    (reply) => process.send?.(reply),
-    (error: unknown) => process.send?.({ type: 'done', failures: [String(error)], states: [] }),
+    (reply) => process.send?.({ ...reply, cpuMs: cpuMs() }),
+    (error: unknown) =>
+      process.send?.({ type: 'done', failures: [String(error)], states: [], cpuMs: cpuMs() }),
   );
 });
 process.on('disconnect', () => process.exit(0));

@@ -16,11 +16,19 @@ type MemberInfo = Pick<Member, 'index' | 'username' | 'password' | 'userId'>;
 export type ToClient =
   | { type: 'members'; base: string; bareBase: string; keys: ServerKeys; members: MemberInfo[] }
   | { type: 'run'; side: 'ours' | 'bare'; flow: FlowName };
-export type FromClient = { type: 'done'; failures: string[]; states: MemberState[] };
+/** `cpuMs`: the CPU time the process spent on the message, its own threads together. */
+export type FromClient = { type: 'done'; failures: string[]; states: MemberState[]; cpuMs: number };
+
+export interface FlowRun {
+  /** Members through the flow per second. */
+  perSecond: number;
+  /** CPU time of the generator's processes per member's flow. */
+  generatorCpuMs: number;
+}
 
 export interface LoadClients {
-  /** Members per second through one flow; throws when any member's flow failed. */
-  run(side: 'ours' | 'bare', flow: FlowName): Promise<number>;
+  /** Every member through one flow once; throws when any member's flow failed. */
+  run(side: 'ours' | 'bare', flow: FlowName): Promise<FlowRun>;
   stop(): void;
 }
 
@@ -83,7 +91,8 @@ export async function startLoadClients(
           member.dayIds = state.dayIds ? new Map(state.dayIds) : undefined;
         }),
       );
-      return (members.length / wallMs) * 1000;
+      const cpuMs = replies.reduce((sum, reply) => sum + reply.cpuMs, 0);
+      return { perSecond: (members.length / wallMs) * 1000, generatorCpuMs: cpuMs / members.length };
     },
     stop() {
       for (const child of children) child.kill();
