@@ -24,6 +24,7 @@ import {
   declareNoPublicExplain,
   postgresStorageAdapter,
   reachInside,
+  shareConfigurationCopies,
   shareSchemaControllers,
   showUriToSecurityCheck,
   resetForUnknownAddressIs205,
@@ -286,6 +287,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     verifyServerUrl: false,
   };
   shareSchemaControllers();
+  shareConfigurationCopies();
   // The typings lag behind the options Parse Server 9 reads and mark some with defaults as required.
   const parseServer = new ParseServer(serverOptions as unknown as ServerOptions);
   await parseServer.start();

@@ -26,17 +26,39 @@ function refuse(Parse: ParseSDK, code: number, message: string): never {
   throw new Parse.Error(code, message);
 }
 
-/** Reads only the fields this save changes, so stored values from earlier versions never block a save. */
-function changed(object: SavedObject): FieldReader {
+/**
+ * One save as the checks read it, taken once. The SDK works out which fields a save changes afresh on
+ * every question (encoding each list and object field of the record to compare it) and rebuilds the
+ * record's fields on every read; the checks ask a dozen such questions per save.
+ */
+interface Save {
+  object: SavedObject;
+  isNew: boolean;
+  dirty: ReadonlySet<string>;
+  /** The record as it will be stored. */
+  get: FieldReader;
+  /** Only the fields this save changes, so stored values from earlier versions never block a save. */
+  changed: FieldReader;
+}
+
+function saveOf(object: SavedObject): Save {
   const dirty = new Set(object.dirtyKeys());
-  return (field) => (dirty.has(field) ? object.get(field) : undefined);
+  const attributes = object.attributes as Record<string, unknown>;
+  const get: FieldReader = (field) => attributes[field];
+  return {
+    object,
+    isNew: object.isNew(),
+    dirty,
+    get,
+    changed: (field) => (dirty.has(field) ? attributes[field] : undefined),
+  };
 }
 
 /** Fields this save removes that a record keeps once written. */
-function removalFault(className: string, object: SavedObject): string | null {
-  if (object.isNew()) return null;
+function removalFault(className: string, save: Save): string | null {
+  if (save.isNew) return null;
   const removed = (KEPT_FIELDS[className] ?? []).find(
-    (field) => object.dirty(field) && object.get(field) === undefined,
+    (field) => save.dirty.has(field) && save.get(field) === undefined,
   );
   return removed ? `${removed} cannot be removed` : null;
 }
@@ -45,19 +67,19 @@ function removalFault(className: string, object: SavedObject): string | null {
 async function shapeChecks(
   Parse: ParseSDK,
   className: string,
-  object: SavedObject,
+  save: Save,
   owner: string | undefined,
   master: boolean,
 ): Promise<void> {
-  const fault = removalFault(className, object) ?? textFault(className, changed(object));
+  const fault = removalFault(className, save) ?? textFault(className, save.changed);
   if (fault) refuse(Parse, Parse.Error.VALIDATION_ERROR, fault);
   if (master) return;
-  const foreign = await foreignLinkFault(Parse, className, object, owner);
+  const foreign = await foreignLinkFault(Parse, className, save.object, owner);
   if (foreign) refuse(Parse, Parse.Error.OPERATION_FORBIDDEN, foreign);
 }
 
-function guardAcl(Parse: ParseSDK, object: SavedObject, master: boolean): void {
-  if (!master && !object.isNew() && object.dirty('ACL')) {
+function guardAcl(Parse: ParseSDK, save: Save, master: boolean): void {
+  if (!master && !save.isNew && save.dirty.has('ACL')) {
     refuse(Parse, Parse.Error.OPERATION_FORBIDDEN, 'The access rules of a record cannot be changed');
   }
 }
@@ -73,24 +95,24 @@ export interface CloudOptions {
 export function registerCloud(Parse: ParseSDK, options: CloudOptions): void {
   Parse.Cloud.beforeSave(Parse.User, async (request) => {
     const { object, master, original } = request;
-    if (object.isNew()) {
-      // An empty ACL here becomes "the new user alone": Parse Server adds the owner, and whatever
-      // ACL the client sent (public read, say) is dropped.
-      if (!master) object.setACL(new Parse.ACL());
-    } else {
-      guardAcl(Parse, object, master);
+    // An empty ACL here becomes "the new user alone": Parse Server adds the owner, and whatever
+    // ACL the client sent (public read, say) is dropped.
+    if (object.isNew() && !master) object.setACL(new Parse.ACL());
+    const save = saveOf(object);
+    if (!save.isNew) {
+      guardAcl(Parse, save, master);
       // The account signs in with the name it was made with, whatever the e-mail address becomes.
-      if (!master && object.dirty('username') && object.get('username') !== original?.get('username')) {
+      if (!master && save.dirty.has('username') && save.get('username') !== original?.get('username')) {
         refuse(Parse, Parse.Error.OPERATION_FORBIDDEN, 'username cannot be changed');
       }
     }
     // Only the Facebook bridge links an account, after Facebook has confirmed the member.
-    if (!master && object.dirtyKeys().includes('facebookUserId')) {
+    if (!master && save.dirty.has('facebookUserId')) {
       refuse(Parse, Parse.Error.OPERATION_FORBIDDEN, 'facebookUserId is set by Facebook sign-in only');
     }
-    const fault = userFault(changed(object), new Date());
+    const fault = userFault(save.changed, new Date());
     if (fault) refuse(Parse, Parse.Error.VALIDATION_ERROR, fault);
-    if (options.shapeChecks !== false) await shapeChecks(Parse, '_User', object, object.id, master);
+    if (options.shapeChecks !== false) await shapeChecks(Parse, '_User', save, object.id, master);
   });
 
   registerFacebookBridge(Parse, options.facebook);
@@ -101,18 +123,18 @@ export function registerCloud(Parse: ParseSDK, options: CloudOptions): void {
       if (object.isNew()) {
         if (user) object.setACL(new Parse.ACL(user));
         else if (!master) refuse(Parse, Parse.Error.OPERATION_FORBIDDEN, 'Sign in to create records');
-      } else {
-        guardAcl(Parse, object, master);
       }
+      const save = saveOf(object);
+      guardAcl(Parse, save, master);
       if (className === 'DailyWorkouts') {
         // The flags are judged on the whole day after the save: one set and five removed is fine.
         // Stored values of earlier versions never block a save: only the changed day and list are read.
         const merged: FieldReader = (field) =>
-          field === 'day' || field === 'exercises' ? changed(object)(field) : object.get(field);
+          field === 'day' || field === 'exercises' ? save.changed(field) : save.get(field);
         const fault = dayFault(merged);
         if (fault) refuse(Parse, Parse.Error.VALIDATION_ERROR, fault);
       }
-      if (options.shapeChecks !== false) await shapeChecks(Parse, className, object, user?.id, master);
+      if (options.shapeChecks !== false) await shapeChecks(Parse, className, save, user?.id, master);
     });
   }
 

@@ -1,8 +1,15 @@
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { postgresStorageAdapter, reachInside, shareSchemaControllers } from './parseInternals';
+import {
+  postgresStorageAdapter,
+  reachInside,
+  shareConfigurationCopies,
+  shareSchemaControllers,
+} from './parseInternals';
 
 const require = createRequire(import.meta.url);
+// Parse Server's modules loaded in the order the server loads them: some alone would meet a cycle.
+require('parse-server');
 
 function deferred() {
   let resolve!: () => void;
@@ -107,5 +114,63 @@ describe('sharing schema controllers', () => {
     stored.current = [];
     const emptied = await schema();
     expect(await emptied.hasClass('Thing')).toBe(false);
+  });
+});
+
+describe('sharing configuration copies', () => {
+  type Settings = Record<string, unknown>;
+  const Config = require('parse-server/lib/Config') as {
+    get(appId: string, mount?: string): Settings & {
+      database: { options: unknown };
+      generateSessionExpiresAt(): Date;
+      loadKeys(): Promise<void>;
+    };
+  };
+  const appCache = require('parse-server/lib/cache').default as {
+    get(appId: string): Settings;
+    put(appId: string, settings: Settings): void;
+  };
+  const appId = 'config-sharing-test';
+  const settings = (more: Settings = {}): Settings => ({
+    appId,
+    sessionLength: 60,
+    expireInactiveSessions: true,
+    allowHeaders: ['X-Mine'],
+    databaseController: { adapter: { watch: () => undefined } },
+    ...more,
+  });
+
+  it('gives each call a configuration of its own that reads the cached settings', () => {
+    shareConfigurationCopies();
+    shareConfigurationCopies();
+    appCache.put(appId, settings());
+    const first = Config.get(appId, 'http://host/parse/');
+    const second = Config.get(appId, 'http://host/parse');
+    expect(first).not.toBe(second);
+    expect(first).toBeInstanceOf(Config);
+    expect(first.allowHeaders).toEqual(['X-Mine']);
+    expect(first.mount).toBe('http://host/parse');
+    expect(first.database).not.toBe(second.database);
+    expect(first.database.options).toBe(first);
+    const expires = first.generateSessionExpiresAt.call(undefined).getTime();
+    expect(Math.abs(expires - (Date.now() + 60_000))).toBeLessThan(1000);
+
+    first.headers = { 'x-one': '1' };
+    expect(second.headers).toBeUndefined();
+    expect(Config.get('no-such-app')).toBeUndefined();
+  });
+
+  it('follows settings put in the cache and writes them back only when a setting resolves per request', async () => {
+    appCache.put(appId, settings());
+    const cached = appCache.get(appId);
+    await Config.get(appId).loadKeys();
+    expect(appCache.get(appId)).toBe(cached);
+
+    appCache.put(appId, settings({ sessionLength: 120, _publicServerURL: () => 'http://resolved/parse' }));
+    const config = Config.get(appId);
+    expect(config.sessionLength).toBe(120);
+    await config.loadKeys();
+    expect(config.publicServerURL).toBe('http://resolved/parse');
+    expect(appCache.get(appId).publicServerURL).toBe('http://resolved/parse');
   });
 });

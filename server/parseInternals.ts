@@ -201,3 +201,79 @@ export function shareSchemaControllers(): void {
   };
   controllers.load = Object.assign(sharedLoad, { [SHARED_LOAD]: true });
 }
+
+type Settings = Record<string, unknown>;
+interface ConfigClass {
+  get(applicationId: string, mount?: string): Settings | undefined;
+  prototype: Settings & { loadKeys(this: Settings): Promise<void> };
+}
+const SHARED_GET = Symbol('shared configuration copies');
+
+/**
+ * Parse Server makes a configuration object several times a request (its CORS step, its header step,
+ * every class permission check), each a copy of all of the application's settings (well over a hundred)
+ * with a database controller of its own: a twentieth of a worker's time on a record read. Its header
+ * step then writes those settings back to its cache as yet another copy, even when there is nothing to
+ * write back. Now each configuration inherits the settings from one copy made per version of the cached
+ * settings, and keeps as its own what the original makes per call (database controller, mount, bound
+ * helpers) and what a request then sets on it (headers, IP...). The write-back is skipped when the
+ * settings hold no setting to resolve per request (a function given as `publicServerURL`, kept as
+ * `_publicServerURL`), so the cached version, and with it the shared copy, lasts.
+ * Settings are put in the cache whole (`Config.put`), never changed where they lie once requests run.
+ */
+export function shareConfigurationCopies(): void {
+  const Config = require('parse-server/lib/Config') as ConfigClass | undefined;
+  const cache = (
+    require('parse-server/lib/cache') as { default?: { get(applicationId: string): Settings | null } }
+  ).default;
+  const loadKeys = Config?.prototype.loadKeys;
+  if (
+    typeof Config?.get !== 'function' ||
+    typeof loadKeys !== 'function' ||
+    typeof cache?.get !== 'function'
+  ) {
+    throw new Error('Parse Server no longer builds its configuration where this backend looks');
+  }
+  if (SHARED_GET in Config.get) return;
+  const get = Config.get.bind(Config);
+  const helpers = ['generateSessionExpiresAt', 'generateEmailVerifyTokenExpiresAt'] as const;
+  let shared:
+    { applicationId: string; settings: Settings; template: Settings; resolvesKeys: boolean } | undefined;
+
+  const templateFor = (applicationId: string, settings: Settings, mount?: string) => {
+    if (shared?.applicationId === applicationId && shared.settings === settings) return shared.template;
+    const template = get(applicationId, mount)!;
+    const database = template.database as { constructor?: unknown } | undefined;
+    if (
+      typeof database?.constructor !== 'function' ||
+      helpers.some((name) => typeof Config.prototype[name] !== 'function')
+    ) {
+      throw new Error('Parse Server no longer builds its configuration where this backend looks');
+    }
+    const resolvesKeys = Object.keys(settings).some(
+      (key) => key.startsWith('_') && typeof settings[key] === 'function',
+    );
+    shared = { applicationId, settings, template, resolvesKeys };
+    return template;
+  };
+
+  const sharedGet = (applicationId: string, mount?: string): Settings | undefined => {
+    const settings = cache.get(applicationId);
+    if (!settings) return undefined;
+    const template = templateFor(applicationId, settings, mount);
+    const config = Object.create(template) as Settings;
+    const Database = (
+      template.database as { constructor: new (adapter: unknown, options: Settings) => unknown }
+    ).constructor;
+    config.database = new Database((settings.databaseController as { adapter: unknown }).adapter, config);
+    config.mount = mount?.endsWith('/') ? mount.slice(0, -1) : mount;
+    for (const name of helpers) config[name] = (Config.prototype[name] as () => unknown).bind(config);
+    return config;
+  };
+  Config.get = Object.assign(sharedGet, { [SHARED_GET]: true });
+  Config.prototype.loadKeys = function (this: Settings) {
+    const settings = cache.get(String(this.appId));
+    if (settings && shared?.settings === settings && !shared.resolvesKeys) return Promise.resolve();
+    return loadKeys.call(this);
+  };
+}
