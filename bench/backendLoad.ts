@@ -27,8 +27,10 @@ const ROUNDS = Number(process.env.BENCH_LOAD_ROUNDS ?? 3);
  * Uncounted rounds of each side before a flow's measured ones. V8 compiles a process's hot code only
  * after it has run it many times, and each worker sees an eighth of the traffic the one reference
  * process sees: cold, the figures compared how soon each side's compiler warmed, not what it serves.
+ * After 5 rounds our workers still spent 5.9 to 8 ms of CPU per calendar load, after 30 rounds 3.4 to
+ * 3.8 (the reference 0.6 and 0.5).
  */
-const WARMUP_ROUNDS = Number(process.env.BENCH_LOAD_WARMUP ?? 5);
+const WARMUP_ROUNDS = Number(process.env.BENCH_LOAD_WARMUP ?? 30);
 /** Processes of the load generator of the side-by-side flows (see loadClients.ts). */
 const CLIENTS = Number(process.env.BENCH_LOAD_CLIENTS ?? 4);
 const COLD_ROUNDS = Number(process.env.BENCH_COLD_ROUNDS ?? 10);
