@@ -328,6 +328,9 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   );
   app.use(pageAssetsRoutes());
   app.post('/requestPasswordReset', resetForUnknownAddressIs205);
+  // The SDK sends every call as a POST, whose answers no client caches: a hash of each answer for an
+  // ETag header was work on every request for nothing.
+  parseServer.app.set('etag', false);
   app.use('/', parseServer.app);
   app.use(internalError);
 
