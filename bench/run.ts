@@ -1,6 +1,8 @@
 // `npm run bench [name ...]`: runs every benchmark section (or the named ones) in turn. A section is a
 // module exporting `run(): Promise<void>` that prints its figures and throws when a budget is missed; add
 // one by listing it below.
+import { gracefulExit } from 'exit-hook';
+
 const sections: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   firstPaint: () => import('./firstPaint'),
   repeatVisit: () => import('./repeatVisit'),
@@ -29,10 +31,10 @@ async function main(): Promise<void> {
     }
   }
   console.log(failed.length === 0 ? '\nall benchmarks passed' : `\nfailed: ${failed.join(', ')}`);
-  if (failed.length > 0) process.exitCode = 1;
   // The embedded databases, worker processes and open sockets of the sections would keep the process
-  // alive; each section has stopped what it started, and the databases go with this exit.
-  process.exit();
+  // alive; each section has stopped what it started. The embedded database stops on its exit hook,
+  // which a plain process.exit() skips with a warning.
+  gracefulExit(failed.length > 0 ? 1 : 0);
 }
 
 main().catch((error: unknown) => {
