@@ -24,13 +24,26 @@ const MEMBERS = Number(process.env.BENCH_LOAD_MEMBERS ?? 100);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(availableParallelism(), MAX_DEFAULT_WORKERS));
 const ROUNDS = Number(process.env.BENCH_LOAD_ROUNDS ?? 3);
 /**
- * Uncounted rounds of each side before a flow's measured ones. V8 compiles a process's hot code only
- * after it has run it many times, and each worker sees an eighth of the traffic the one reference
- * process sees: cold, the figures compared how soon each side's compiler warmed, not what it serves.
- * After 5 rounds our workers still spent 5.9 to 8 ms of CPU per calendar load, after 30 rounds 3.4 to
- * 3.8 (the reference 0.6 and 0.5).
+ * Uncounted flows per member of each side before a flow's measured ones. V8 compiles a process's hot
+ * code only after it has run it many times, and each worker sees an eighth of the traffic the one
+ * reference process sees: cold, the figures compared how soon each side's compiler warmed, not what it
+ * serves. After 5 flows per member our workers still spent 5.9 to 8 ms of CPU per calendar load, after
+ * 30 flows 3.4 to 3.8 (the reference 0.6 and 0.5).
  */
-const WARMUP_ROUNDS = Number(process.env.BENCH_LOAD_WARMUP ?? 30);
+const WARMUP_FLOWS = Number(process.env.BENCH_LOAD_WARMUP ?? 30);
+/**
+ * How many times in a row each member goes through a short flow in one round. A round of a single pass
+ * lasts 40 to 90 ms, and about 10 ms of it is the generator's own start and finish (its messages to the
+ * generator processes, the last member's answer): that share weighed more on the faster side and
+ * pulled every ratio towards 1. With ten passes a round lasts half a second or more, nearly all of it
+ * the servers at full load.
+ */
+const SHORT_FLOW_REPEATS = Number(process.env.BENCH_LOAD_REPEATS ?? 10);
+/** Sign-in and creation rounds last a second or so already, and repeating them piles up sessions and challenges. */
+const REPEATS: Partial<Record<FlowName, number>> = {
+  loadCalendar: SHORT_FLOW_REPEATS,
+  recordDay: SHORT_FLOW_REPEATS,
+};
 /** Processes of the load generator of the side-by-side flows (see loadClients.ts). */
 const CLIENTS = Number(process.env.BENCH_LOAD_CLIENTS ?? 4);
 const COLD_ROUNDS = Number(process.env.BENCH_COLD_ROUNDS ?? 10);
@@ -84,9 +97,10 @@ interface Measured {
 
 async function measure(sides: Sides, side: 'ours' | 'bare', flow: FlowName): Promise<Measured> {
   const pids = sides.servers[side]();
+  const repeats = REPEATS[flow] ?? 1;
   const before = cpuMs(pids);
-  const run = await sides.clients.run(side, flow);
-  return { ...run, serverCpuMs: (cpuMs(pids) - before) / MEMBERS };
+  const run = await sides.clients.run(side, flow, repeats);
+  return { ...run, serverCpuMs: (cpuMs(pids) - before) / (MEMBERS * repeats) };
 }
 
 async function compare(sides: Sides): Promise<string[]> {
@@ -95,7 +109,7 @@ async function compare(sides: Sides): Promise<string[]> {
   );
   console.log(`(the members' requests come from ${CLIENTS} processes)`);
   console.log(
-    `(median of ${ROUNDS} interleaved rounds after ${WARMUP_ROUNDS} uncounted ones; the machine is shared, so figures are noisy)`,
+    `(median of ${ROUNDS} interleaved rounds, after ${WARMUP_FLOWS} uncounted flows per member; in a round of calendar loads or recorded days each member goes through the flow ${SHORT_FLOW_REPEATS} times in a row; the machine is shared, so figures are noisy)`,
   );
   console.log(
     'flow                   ours/s   bare/s  ours÷bare  target        CPU ms per flow: server ours, bare; load generator ours, bare',
@@ -104,9 +118,10 @@ async function compare(sides: Sides): Promise<string[]> {
   for (const flow of COMPARED) {
     const ours: Measured[] = [];
     const theirs: Measured[] = [];
-    for (let round = 0; round < WARMUP_ROUNDS; round++) {
-      await sides.clients.run('ours', flow);
-      await sides.clients.run('bare', flow);
+    const repeats = REPEATS[flow] ?? 1;
+    for (let round = 0; round < Math.ceil(WARMUP_FLOWS / repeats); round++) {
+      await sides.clients.run('ours', flow, repeats);
+      await sides.clients.run('bare', flow, repeats);
     }
     for (let round = 0; round < ROUNDS; round++) {
       ours.push(await measure(sides, 'ours', flow));
@@ -117,7 +132,7 @@ async function compare(sides: Sides): Promise<string[]> {
     const target = TARGETS[flow];
     const verdict =
       target === undefined ? '' : `≥ ${target.toFixed(2)} ${ratio >= target ? 'met' : 'MISSED'}`;
-    if (target !== undefined && ratio < target) missed.push(`${flow} ${ratio.toFixed(2)} < ${target}`);
+    if (target !== undefined && ratio < target) missed.push(`${flow} ${ratio.toFixed(2)} < ${target.toFixed(2)}`);
     const cpu = [of(ours, 'serverCpuMs'), of(theirs, 'serverCpuMs')]
       .concat([of(ours, 'generatorCpuMs'), of(theirs, 'generatorCpuMs')])
       .map((ms) => ms.toFixed(2).padStart(6));

@@ -51,19 +51,25 @@ const bareFlows: Record<BareFlowName, (base: string, m: BareMember) => Promise<v
   },
 };
 
-/** Every member runs the flow at once; the failures, as texts. */
+/** Every member runs the flow at once, `repeats` times in a row; the failures, as texts. */
 export async function runBareFlow(
   flow: BareFlowName,
   base: string,
   members: BareMember[],
+  repeats = 1,
 ): Promise<string[]> {
   const failures: string[] = [];
   await Promise.all(
-    members.map((m) =>
-      bareFlows[flow](base, m).catch((error: unknown) =>
-        failures.push(`member ${m.index}: ${String(error)}`),
-      ),
-    ),
+    members.map(async (m) => {
+      for (let n = 0; n < repeats; n++) {
+        try {
+          await bareFlows[flow](base, m);
+        } catch (error) {
+          failures.push(`member ${m.index}: ${String(error)}`);
+          return;
+        }
+      }
+    }),
   );
   return failures;
 }

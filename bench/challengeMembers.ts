@@ -218,19 +218,25 @@ export async function setUpMembers(base: string, keys: ServerKeys, count: number
   return members;
 }
 
-/** All members run one flow at the same moment; the next flow starts once every member is through. */
-export async function runFlow(flow: FlowName, members: Member[]): Promise<FlowResult> {
+/**
+ * All members start one flow at the same moment, each going through it `repeats` times in a row; the
+ * next flow starts once every member is through.
+ */
+export async function runFlow(flow: FlowName, members: Member[], repeats = 1): Promise<FlowResult> {
   const latenciesMs: number[] = [];
   const failures: string[] = [];
   const started = performance.now();
   await Promise.all(
     members.map(async (m) => {
-      const t0 = performance.now();
-      try {
-        await flows[flow](m);
-        latenciesMs.push(performance.now() - t0);
-      } catch (error) {
-        failures.push(`member ${m.index}: ${String(error)}`);
+      for (let n = 0; n < repeats; n++) {
+        const t0 = performance.now();
+        try {
+          await flows[flow](m);
+          latenciesMs.push(performance.now() - t0);
+        } catch (error) {
+          failures.push(`member ${m.index}: ${String(error)}`);
+          return;
+        }
       }
     }),
   );

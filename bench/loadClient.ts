@@ -24,11 +24,11 @@ async function handle(message: ToClient): Promise<Omit<FromClient, 'cpuMs'>> {
   if (message.side === 'bare') {
     return {
       type: 'done',
-      failures: await runBareFlow(message.flow as BareFlowName, bareBase, bare),
+      failures: await runBareFlow(message.flow as BareFlowName, bareBase, bare, message.repeats),
       states: [],
     };
   }
-  const result = await runFlow(message.flow, ours);
+  const result = await runFlow(message.flow, ours, message.repeats);
   return { type: 'done', failures: result.failures, states: ours.map(stateOf) };
 }
 

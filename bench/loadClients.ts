@@ -15,7 +15,7 @@ export interface MemberState {
 type MemberInfo = Pick<Member, 'index' | 'username' | 'password' | 'userId'>;
 export type ToClient =
   | { type: 'members'; base: string; bareBase: string; keys: ServerKeys; members: MemberInfo[] }
-  | { type: 'run'; side: 'ours' | 'bare'; flow: FlowName };
+  | { type: 'run'; side: 'ours' | 'bare'; flow: FlowName; repeats: number };
 /** `cpuMs`: the CPU time the process spent on the message, its own threads together. */
 export type FromClient = { type: 'done'; failures: string[]; states: MemberState[]; cpuMs: number };
 
@@ -27,8 +27,8 @@ export interface FlowRun {
 }
 
 export interface LoadClients {
-  /** Every member through one flow once; throws when any member's flow failed. */
-  run(side: 'ours' | 'bare', flow: FlowName): Promise<FlowRun>;
+  /** Every member through one flow `repeats` times in a row; throws when any member's flow failed. */
+  run(side: 'ours' | 'bare', flow: FlowName, repeats?: number): Promise<FlowRun>;
   stop(): void;
 }
 
@@ -75,9 +75,11 @@ export async function startLoadClients(
     ),
   );
   return {
-    async run(side, flow) {
+    async run(side, flow, repeats = 1) {
       const started = performance.now();
-      const replies = await Promise.all(children.map((child) => ask(child, { type: 'run', side, flow })));
+      const replies = await Promise.all(
+        children.map((child) => ask(child, { type: 'run', side, flow, repeats })),
+      );
       const wallMs = performance.now() - started;
       const failures = replies.flatMap((reply) => reply.failures);
       if (failures.length > 0) {
@@ -92,7 +94,8 @@ export async function startLoadClients(
         }),
       );
       const cpuMs = replies.reduce((sum, reply) => sum + reply.cpuMs, 0);
-      return { perSecond: (members.length / wallMs) * 1000, generatorCpuMs: cpuMs / members.length };
+      const flows = members.length * repeats;
+      return { perSecond: (flows / wallMs) * 1000, generatorCpuMs: cpuMs / flows };
     },
     stop() {
       for (const child of children) child.kill();
