@@ -98,7 +98,26 @@ describe('a new calendar instance', () => {
     expect(ctrl.daysLeft).toBe(28);
     await ctrl.load();
     expect(ctrl.daysLeft).toBe(27);
-    expect(deps.journal).toEqual(['nav.forceBackArrow', 'loading.hide']);
+    expect(deps.journal).toEqual(['nav.forceBackArrow']);
+  });
+
+  // A quick member taps the next day before the calendar's load is in: the overlay then showing is the
+  // day's, and the calendar's late answer must not uncover an empty day (whose submit would do nothing).
+  it.each([
+    ['a reload on a return', 0],
+    ['a first load slower than its 6 s overlay', 6000],
+  ])('%s leaves the overlay of the screen that followed alone', async (_, lateBy) => {
+    const { deps, ctrl } = openCalendar();
+    if (lateBy === 0) {
+      await ctrl.load();
+      ctrl.enter();
+    }
+    const loaded = ctrl.load();
+    deps.timers.advance(lateBy);
+    deps.loading.show();
+    await loaded;
+    expect(deps.loading.visible).toBe(true);
+    expect(ctrl.daysLeft).toBe(28);
   });
 });
 

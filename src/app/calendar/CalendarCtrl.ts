@@ -63,6 +63,11 @@ export class CalendarCtrl {
   challenge: BackendRecord | null = null;
   daysLeft: number | undefined = undefined;
   motivational = '';
+  /**
+   * The overlay is the calendar's only from its creation until the first load ends or 6 s pass; after
+   * that the one showing may be a later screen's, which a late answer here must leave alone.
+   */
+  private ownsOverlay = false;
 
   constructor(
     private params: CalendarParams,
@@ -74,6 +79,8 @@ export class CalendarCtrl {
     this.dailyWorkout = placeholders();
     this.deps.tracker.view('Workout Calendar');
     this.deps.loading.show({ backdrop: true, duration: FIRST_LOAD_OVERLAY_MS });
+    this.ownsOverlay = true;
+    this.deps.timers.setTimeout(() => (this.ownsOverlay = false), FIRST_LOAD_OVERLAY_MS);
   }
 
   /** Every entry, before the screen shows. */
@@ -89,12 +96,12 @@ export class CalendarCtrl {
 
   /** Every entry, after the screen has shown. Overlapping loads each apply their result; the last wins. */
   async load(): Promise<void> {
-    const { backend, loading, timers } = this.deps;
+    const { backend, timers } = this.deps;
     let challenge: BackendRecord;
     try {
       challenge = markRaw(await backend.fetchById(ClassNames.Challenge, this.params.challengeID ?? ''));
     } catch (error) {
-      loading.hide();
+      this.hideOwnOverlay();
       logFailure(error);
       if (error instanceof BackendFailure && error.code === FailureCodes.ConnectionFailed) {
         void this.showConnectionPopup();
@@ -109,14 +116,14 @@ export class CalendarCtrl {
         ascending: DayFields.day,
       });
     } catch (error) {
-      loading.hide();
+      this.hideOwnOverlay();
       logFailure(error);
       return;
     }
 
     this.dailyWorkout = days.map(rowOf);
     this.daysLeft = countDaysLeft(days);
-    loading.hide();
+    this.hideOwnOverlay();
     if (this.daysLeft === 0) {
       timers.setTimeout(() => this.params.scrollToEnd(true), SCROLL_DELAY_MS);
     }
@@ -165,6 +172,12 @@ export class CalendarCtrl {
       return;
     }
     nav.transitionGo('app.home', undefined, 'right');
+  }
+
+  private hideOwnOverlay(): void {
+    if (!this.ownsOverlay) return;
+    this.ownsOverlay = false;
+    this.deps.loading.hide();
   }
 
   private showConnectionPopup(): Promise<void> {
