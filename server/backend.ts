@@ -281,8 +281,14 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     maxUploadSize: `${Math.ceil((options.maxUploadBytes * 4) / 3 / 1024) + 64}kb`,
     logsFolder: options.quiet ? (null as unknown as string) : ownerOnlyDir(join(options.dataDir, 'logs')),
     logLevel: options.quiet ? 'error' : 'info',
-    // Successful triggers would log every saved record, members' addresses and names included.
-    logLevels: { triggerBeforeSuccess: 'silent', triggerAfter: 'silent' },
+    // Successful triggers would log every saved record, members' addresses and names included; Cloud
+    // functions would log what they were sent and answered, Facebook access tokens and sessions included.
+    logLevels: {
+      triggerBeforeSuccess: 'silent',
+      triggerAfter: 'silent',
+      cloudFunctionSuccess: 'silent',
+      cloudFunctionError: 'silent',
+    },
     silent: options.quiet,
     verifyServerUrl: false,
   };

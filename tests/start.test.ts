@@ -144,6 +144,44 @@ describe('npm start', () => {
       body: JSON.stringify({ username, email: username, password: 'kept-28-days' }),
     });
     expect(signUp.status).toBe(201);
+
+    // A Facebook sign-up through the bridge: neither her Facebook token nor the session it opens may
+    // reach the console or the log files, where anyone reading them could sign in as her.
+    const choice = new URLSearchParams(dialog);
+    choice.set('choice', '100000000000001');
+    const redirect = await fetch(`${standIn}/v21.0/dialog/oauth`, {
+      method: 'POST',
+      body: choice,
+      redirect: 'manual',
+    });
+    const accessToken = new URLSearchParams(
+      new URL(redirect.headers.get('location') ?? '').hash.slice(1),
+    ).get('access_token');
+    expect(accessToken).toBeTruthy();
+    const bridged = await fetch(`${backend}/functions/facebookSignUp`, {
+      method: 'POST',
+      headers: { ...headers, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ id: '100000000000001', accessToken }),
+    });
+    const { result } = (await bridged.json()) as { result: { sessionToken: string } };
+    expect(result.sessionToken).toMatch(/^r:/);
+    // A second sign-up of hers fails: the failure is still logged, without what was sent.
+    const again = await fetch(`${backend}/functions/facebookSignUp`, {
+      method: 'POST',
+      headers: { ...headers, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ id: '100000000000001', accessToken }),
+    });
+    expect(again.status).toBe(400);
+    const refusal = ((await again.json()) as { error: string }).error;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const logged = [
+      first.output(),
+      ...readdirSync(join(dataDir, 'logs')).map((name) => readFileSync(join(dataDir, 'logs', name), 'utf8')),
+    ].join('\n');
+    expect(logged).toContain(refusal);
+    expect(logged).not.toContain(accessToken);
+    expect(logged).not.toContain(result.sessionToken);
+
     // Logs and mails hold members' addresses: their folders are the owner's alone.
     for (const folder of ['logs', 'outbox']) {
       expect((statSync(join(dataDir, folder)).mode & 0o777).toString(8)).toBe('700');
