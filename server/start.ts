@@ -35,7 +35,8 @@ async function stopAll(): Promise<void> {
 /** PostgreSQL's code for a connection it ends because it is shutting down. */
 const ADMIN_SHUTDOWN = '57P01';
 
-function onSignal(signal: NodeJS.Signals): void {
+/** `why`: the signal, or what else ended this run; printed before the stop. */
+function stopOnce(why: string): void {
   if (stopping) return;
   stopping = true;
   // Parse Server exits with a failure on any uncaught error; once we are stopping, a connection the
@@ -47,8 +48,24 @@ function onSignal(signal: NodeJS.Signals): void {
       process.exitCode = 1;
     }
   });
-  console.log(`\n${signal}: stopping…`);
+  console.log(`\n${why}: stopping…`);
   void stopAll().then(() => process.exit(0));
+}
+
+/**
+ * npm runs the script through a shell and passes a SIGTERM it gets (from a process manager, a container's
+ * stop, a plain `kill`) to that shell alone, which ends without passing it on: this process then ran on
+ * with nobody left to stop it, still holding the database. Once the process that started this one has
+ * gone, this one stops as a SIGTERM would stop it.
+ */
+function stopWithParent(): void {
+  const parent = process.ppid;
+  const watch = setInterval(() => {
+    if (process.ppid === parent) return;
+    clearInterval(watch);
+    stopOnce('the process that started this one has ended');
+  }, 500);
+  watch.unref();
 }
 
 async function listenOn(server: Server, port: number, what: string, host: string): Promise<void> {
@@ -129,8 +146,9 @@ async function main(): Promise<void> {
     // Each listener by itself: `tsx` keeps a hidden one that tells it the signal has been handled
     // (without it, tsx kills this process outright, the database's stop included).
     for (const listener of process.listeners(signal)) process.off(signal, listener);
-    process.on(signal, onSignal);
+    process.on(signal, stopOnce);
   }
+  stopWithParent();
   // Its exit listener would only warn, at our orderly exit, that its own stop hook did not run.
   for (const listener of process.listeners('exit')) {
     if (listener.name === 'bound exit') process.off('exit', listener);

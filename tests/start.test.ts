@@ -26,14 +26,23 @@ interface Started {
   ports: { app: number; backend: number; sessions: number; facebook: number };
 }
 
-async function start(args: string[] = [], env: Record<string, string> = {}): Promise<Started> {
+/** `launcher`: the start script as npm runs it, or this file's own `node` straight away. */
+async function start(
+  args: string[] = [],
+  env: Record<string, string> = {},
+  launcher: 'node' | 'npm' = 'node',
+): Promise<Started> {
   const ports = {
     app: await freePort(),
     backend: await freePort(),
     sessions: await freePort(),
     facebook: await freePort(),
   };
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts', ...args], {
+  const [command, commandArgs] =
+    launcher === 'npm'
+      ? ['npm', ['start', '--', ...args]]
+      : [process.execPath, ['--import', 'tsx', 'server/start.ts', ...args]];
+  const child = spawn(command, commandArgs, {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -207,6 +216,22 @@ describe('npm start', () => {
     } finally {
       expect(await stop(second), second.output()).toBe(0);
     }
+  }, 240_000);
+});
+
+describe('npm start, ended through npm', () => {
+  it('stops everything, the database included, when npm itself is sent SIGTERM', async () => {
+    const started = await start([], {}, 'npm');
+    const pid = postmasterPid();
+    expect(pid).toBeGreaterThan(0);
+    // npm hands the signal to the shell it runs the script in, and that shell ends without passing it on.
+    await stop(started);
+    await waitForOutput(started, /the process that started this one has ended: stopping…/, 10_000);
+    const deadline = Date.now() + 30_000;
+    while (postmasterPid() !== null && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
+    expect(postmasterPid(), started.output()).toBeNull();
+    expect(() => process.kill(pid!, 0)).toThrow();
+    await expect(fetch(`http://localhost:${started.ports.backend}/health`)).rejects.toThrow('fetch failed');
   }, 240_000);
 });
 
