@@ -444,6 +444,11 @@ export function devModeRequested(argv: string[] = process.argv): boolean {
   return argv.includes('--dev');
 }
 
+/** Whether this process runs as an npm script (npm names the script it runs in the environment). */
+export function runByNpm(env: Record<string, string | undefined> = process.env): boolean {
+  return Boolean(env.npm_lifecycle_event);
+}
+
 export interface DashboardSettings {
   /** The backend the dashboard shows: its origin, application id and master key. */
   backend: Pick<Settings, 'serverURL' | 'appId' | 'masterKey' | 'production'>;

@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:http';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import express from 'express';
-import { devModeRequested, loadSettings, SettingsError, type Settings } from './config';
+import { devModeRequested, loadSettings, runByNpm, SettingsError, type Settings } from './config';
 import { EmbeddedDbError, startEmbeddedDb } from './db/embedded';
 import { close, listen } from './net';
 import { createSessionsApp } from './sessions/app';
@@ -55,10 +55,12 @@ function stopOnce(why: string): void {
 /**
  * npm runs the script through a shell and passes a SIGTERM it gets (from a process manager, a container's
  * stop, a plain `kill`) to that shell alone, which ends without passing it on: this process then ran on
- * with nobody left to stop it, still holding the database. Once the process that started this one has
- * gone, this one stops as a SIGTERM would stop it.
+ * with nobody left to stop it, still holding the database. So under npm, once the process that started
+ * this one has gone, this one stops as a SIGTERM would stop it. Started some other way (in the
+ * background of a shell that then ends, say) it keeps running.
  */
 function stopWithParent(): void {
+  if (!runByNpm()) return;
   const parent = process.ppid;
   const watch = setInterval(() => {
     if (process.ppid === parent) return;

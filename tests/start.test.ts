@@ -233,6 +233,42 @@ describe('npm start, ended through npm', () => {
     expect(() => process.kill(pid!, 0)).toThrow();
     await expect(fetch(`http://localhost:${started.ports.backend}/health`)).rejects.toThrow('fetch failed');
   }, 240_000);
+
+  it('keeps running when the shell that started it in the background ends, outside npm', async () => {
+    const backend = await freePort();
+    const env: Record<string, string | undefined> = {
+      ...process.env,
+      npm_lifecycle_event: undefined,
+      NODE_ENV: 'development',
+      DATA_DIR: dataDir,
+      WORKERS: '1',
+    };
+    for (const name of ['APP_PORT', 'SESSIONS_PORT', 'FACEBOOK_PORT']) env[name] = String(await freePort());
+    env.BACKEND_PORT = String(backend);
+    const command = `"${process.execPath}" --import tsx server/start.ts >/dev/null 2>&1 & echo $!; wait`;
+    const shell = spawn('sh', ['-c', command], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'inherit'] });
+    running.add(shell);
+    let printed = '';
+    shell.stdout.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+    const health = () =>
+      fetch(`http://localhost:${backend}/health`).then(
+        (r) => r.json() as Promise<unknown>,
+        () => undefined,
+      );
+    let pid = 0;
+    try {
+      const deadline = Date.now() + 120_000;
+      while ((await health()) === undefined && Date.now() < deadline)
+        await new Promise((r) => setTimeout(r, 500));
+      pid = Number(printed.trim());
+      shell.kill('SIGKILL');
+      await new Promise((r) => setTimeout(r, 3_000));
+      expect(await health()).toEqual({ status: 'ok' });
+    } finally {
+      if (pid > 0) process.kill(pid, 'SIGTERM');
+      while (postmasterPid() !== null) await new Promise((r) => setTimeout(r, 200));
+    }
+  }, 240_000);
 });
 
 /** A request on a connection of its own, so that node:cluster hands it to the next worker. */
