@@ -132,7 +132,7 @@ async function compare(sides: Sides): Promise<string[]> {
     const target = TARGETS[flow];
     const verdict =
       target === undefined ? '' : `≥ ${target.toFixed(2)} ${ratio >= target ? 'met' : 'MISSED'}`;
-    if (target !== undefined && ratio < target) missed.push(`${flow} ${ratio.toFixed(2)} < ${target.toFixed(2)}`);
+    if (target !== undefined && ratio < target) missed.push(`${flow} ${ratio.toFixed(3)} < ${target.toFixed(2)}`);
     const cpu = [of(ours, 'serverCpuMs'), of(theirs, 'serverCpuMs')]
       .concat([of(ours, 'generatorCpuMs'), of(theirs, 'generatorCpuMs')])
       .map((ms) => ms.toFixed(2).padStart(6));
