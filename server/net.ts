@@ -26,6 +26,31 @@ export function listen(server: Server, port: number, host?: string): Promise<num
   });
 }
 
+/** A socket that could not be opened: the operator's settings are at fault, so the message names them. */
+export class CannotListen extends Error {}
+
+/** What a failed `listen` means to the operator, naming the setting to change. */
+export function listenFailure(
+  error: unknown,
+  what: string,
+  port: number,
+  host: string,
+  hostSetting = 'HOST',
+): CannotListen {
+  switch ((error as NodeJS.ErrnoException).code) {
+    case 'EADDRINUSE':
+      return new CannotListen(`${what}: port ${port} is already in use`);
+    case 'EACCES':
+      return new CannotListen(`${what}: port ${port} may not be opened by this user; choose one above 1023`);
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+    case 'EADDRNOTAVAIL':
+      return new CannotListen(`${what}: ${hostSetting} "${host}" is not an address of this machine`);
+    default:
+      return new CannotListen(`${what}: ${String(error)}`);
+  }
+}
+
 /** Stops accepting connections and ends the open ones, so a close never waits for idle keep-alives. */
 export function close(server: Server): Promise<void> {
   return new Promise((resolveClose) => {

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import express from 'express';
 import { devModeRequested, loadSettings, runByNpm, SettingsError, type Settings } from './config';
 import { EmbeddedDbError, startEmbeddedDb } from './db/embedded';
-import { close, listen } from './net';
+import { CannotListen, close, listen, listenFailure } from './net';
 import { createSessionsApp } from './sessions/app';
 import { sessionCache, startWorkers, workerPoolSize } from './workers';
 import { createFacebookStandIn } from './facebook/standIn';
@@ -77,10 +77,7 @@ async function listenOn(server: Server, port: number, what: string, host: string
   try {
     await listen(server, port, host);
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    throw new Error(
-      code === 'EADDRINUSE' ? `${what}: port ${port} is already in use` : `${what}: ${String(error)}`,
-    );
+    throw listenFailure(error, what, port, host);
   }
   stops.push(() => close(server));
 }
@@ -241,7 +238,7 @@ async function main(): Promise<void> {
 
 main().catch(async (error: unknown) => {
   if (error instanceof SettingsError) console.error(`Settings: ${error.message}`);
-  else if (error instanceof EmbeddedDbError || /already in use/.test(String(error))) {
+  else if (error instanceof EmbeddedDbError || error instanceof CannotListen) {
     console.error(`Cannot start: ${(error as Error).message}`);
   } else console.error(error);
   await stopAll();

@@ -3,12 +3,15 @@
 // signals from the terminal are the primary's to act on.
 import { createServer } from 'node:http';
 import { createBackend, type Backend, type BackendOptions } from './backend';
-import { listen } from './net';
+import { CannotListen, listen, listenFailure } from './net';
 
 export type ToWorker =
   { type: 'start'; options: BackendOptions; port: number; host: string } | { type: 'stop'; graceMs: number };
 export type FromWorker =
-  { type: 'waiting' } | { type: 'ready' } | { type: 'failed'; message: string } | { type: 'stopped' };
+  | { type: 'waiting' }
+  | { type: 'ready' }
+  | { type: 'failed'; message: string; cannotListen?: boolean }
+  | { type: 'stopped' };
 
 const send = (message: FromWorker) => process.send?.(message);
 const server = createServer();
@@ -24,10 +27,7 @@ async function start(message: Extract<ToWorker, { type: 'start' }>): Promise<voi
   try {
     await listen(server, message.port, message.host);
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    throw new Error(
-      code === 'EADDRINUSE' ? `backend: port ${message.port} is already in use` : String(error),
-    );
+    throw listenFailure(error, 'backend', message.port, message.host);
   }
   send({ type: 'ready' });
 }
@@ -68,7 +68,11 @@ process.on('message', (message: ToWorker) => {
       if (message.type === 'stop') process.exit(0);
     },
     (error: unknown) => {
-      send({ type: 'failed', message: error instanceof Error ? error.message : String(error) });
+      send({
+        type: 'failed',
+        message: error instanceof Error ? error.message : String(error),
+        cannotListen: error instanceof CannotListen,
+      });
       process.exit(1);
     },
   );

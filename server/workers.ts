@@ -6,6 +6,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type { BackendOptions, SessionCache } from './backend';
+import { CannotListen } from './net';
 import { PrimaryCacheStore } from './primaryCache';
 import type { FromWorker, ToWorker } from './worker';
 
@@ -82,7 +83,9 @@ export async function startWorkers(options: WorkersOptions): Promise<Workers> {
         } else if (message.type === 'ready') {
           worker.off('exit', onExit);
           resolve(worker);
-        } else if (message.type === 'failed') reject(new Error(message.message));
+        } else if (message.type === 'failed') {
+          reject(message.cannotListen ? new CannotListen(message.message) : new Error(message.message));
+        }
       });
     });
 

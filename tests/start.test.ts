@@ -219,6 +219,21 @@ describe('npm start', () => {
   }, 240_000);
 });
 
+describe('npm start with a setting it cannot listen on', () => {
+  it('a HOST that is no address here: one line naming it, no stack trace, exit 1, the database stopped', async () => {
+    const failure = await start([], { HOST: 'not-a-host.invalid' }).then(
+      () => expect.unreachable('started'),
+      (error: Error) => error.message,
+    );
+    expect(failure).toMatch(/^start\.ts exited \(1\)/);
+    expect(failure).toContain(
+      'Cannot start: backend: HOST "not-a-host.invalid" is not an address of this machine',
+    );
+    expect(failure).not.toMatch(/\n\s+at /);
+    expect(postmasterPid()).toBeNull();
+  }, 120_000);
+});
+
 describe('npm start, ended through npm', () => {
   it('stops everything, the database included, when npm itself is sent SIGTERM', async () => {
     const started = await start([], {}, 'npm');

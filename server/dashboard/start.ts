@@ -5,7 +5,7 @@ import { createServer } from 'node:http';
 import express from 'express';
 import ParseDashboard from 'parse-dashboard';
 import { loadDashboardSettings, SettingsError, type DashboardSettings } from '../config';
-import { close, listen } from '../net';
+import { close, listen, listenFailure } from '../net';
 
 export function createDashboardApp(settings: DashboardSettings): express.Express {
   const dashboard = new ParseDashboard(
@@ -41,10 +41,7 @@ async function main(): Promise<void> {
   try {
     await listen(server, settings.port, settings.host);
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    throw new Error(
-      code === 'EADDRINUSE' ? `dashboard: port ${settings.port} is already in use` : String(error),
-    );
+    throw listenFailure(error, 'dashboard', settings.port, settings.host, 'DASHBOARD_HOST');
   }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => void close(server).then(() => process.exit(0)));
