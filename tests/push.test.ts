@@ -78,8 +78,9 @@ async function records(className: string, where: Record<string, unknown>) {
   return reply.body.results ?? [];
 }
 
-async function sendWithCli(...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)(
+/** `npm run push` as the operator runs it; `env` overrides the backend's settings. */
+async function runCli(args: string[], env: Record<string, string> = {}) {
+  return promisify(execFile)(
     process.execPath,
     ['--import', 'tsx', join('server', 'push', 'send.ts'), ...args],
     {
@@ -90,10 +91,14 @@ async function sendWithCli(...args: string[]): Promise<string> {
         APP_ID: server.appId,
         CLIENT_KEY: server.clientKey,
         MASTER_KEY: server.masterKey,
+        ...env,
       },
     },
   );
-  return stdout;
+}
+
+async function sendWithCli(...args: string[]): Promise<string> {
+  return (await runCli(args)).stdout;
 }
 
 describe('push-service accounts', () => {
@@ -289,6 +294,41 @@ describe('the operator send', () => {
     });
     expect(response.status).toBe(status);
     expect(await response.json()).toMatchObject({ errors: [code] });
+  });
+});
+
+describe('npm run push, given a mistake', () => {
+  it.each([
+    {
+      mistake: 'an empty --to (an unset variable)',
+      args: ['--text', 'Just for one', '--to', ''],
+      env: {},
+      code: 2,
+      says: '--to must name a member objectId',
+    },
+    { mistake: 'a misspelt option', args: ['--txt', 'hi'], env: {}, code: 2, says: "Unknown option '--txt'" },
+    {
+      mistake: 'a backend that is not running',
+      args: ['--text', 'hi'],
+      env: { SERVER_URL: 'http://127.0.0.1:1' },
+      code: 1,
+      says: 'push: the backend at http://127.0.0.1:1 does not answer; start it with npm start',
+    },
+  ])('$mistake: a clear line, exit $code, nothing sent', async ({ args, env, code, says }) => {
+    const member = await signUp(call);
+    await register(member, standIn.subscribe());
+    standIn.received.length = 0;
+
+    const failure = await runCli(args, env).then(
+      () => expect.unreachable('exited 0'),
+      (error: { code: number; stdout: string; stderr: string }) => error,
+    );
+
+    expect(failure.code).toBe(code);
+    expect(failure.stderr).toContain(says);
+    expect(failure.stderr).not.toMatch(/TypeError|\n\s+at /);
+    expect(failure.stdout).not.toContain('delivered');
+    expect(standIn.received).toEqual([]);
   });
 });
 

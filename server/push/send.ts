@@ -11,22 +11,41 @@ type Line = { progress?: FanOutCounts; done?: FanOutCounts; errors?: string[]; m
 const describe = (counts: FanOutCounts) =>
   `delivered ${counts.delivered}, failed ${counts.failed}, dropped ${counts.dropped}`;
 
+const USAGE = 'usage: npm run push -- --text "message" [--to <member objectId>]';
+
+function usage(problem?: string): number {
+  if (problem) console.error(`push: ${problem}`);
+  console.error(USAGE);
+  return 2;
+}
+
 export async function send(argv: string[], out: NodeJS.WriteStream = process.stdout): Promise<number> {
-  const { values } = parseArgs({
-    args: argv,
-    options: { text: { type: 'string' }, to: { type: 'string' } },
-    strict: true,
-  });
-  if (!values.text || values.text.trim() === '') {
-    console.error('usage: npm run push -- --text "message" [--to <member objectId>]');
-    return 2;
+  let values: { text?: string; to?: string };
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      options: { text: { type: 'string' }, to: { type: 'string' } },
+      strict: true,
+    }));
+  } catch (error) {
+    return usage((error as Error).message);
   }
+  if (!values.text || values.text.trim() === '') return usage();
+  // An empty --to is most often an unset shell variable: sending to everyone instead would be the
+  // one mistake that cannot be taken back.
+  if (values.to !== undefined && values.to.trim() === '') return usage('--to must name a member objectId');
   const settings = loadSettings();
-  const response = await fetch(`${settings.serverURL}${PUSH_SERVICE_PREFIX}/send`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Parse-Master-Key': settings.masterKey },
-    body: JSON.stringify({ text: values.text, ...(values.to ? { to: values.to } : {}) }),
-  });
+  let response: Response;
+  try {
+    response = await fetch(`${settings.serverURL}${PUSH_SERVICE_PREFIX}/send`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Parse-Master-Key': settings.masterKey },
+      body: JSON.stringify({ text: values.text, ...(values.to !== undefined ? { to: values.to } : {}) }),
+    });
+  } catch {
+    console.error(`push: the backend at ${settings.serverURL} does not answer; start it with npm start`);
+    return 1;
+  }
   if (!response.ok || !response.body) {
     const failure = (await response.json().catch(() => ({}))) as Line;
     console.error(`push: ${response.status} ${failure.message ?? response.statusText}`);
