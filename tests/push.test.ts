@@ -297,8 +297,16 @@ describe('the operator send', () => {
   });
 });
 
+interface CliMistake {
+  mistake: string;
+  args: string[];
+  env: Record<string, string>;
+  code: number;
+  says: string;
+}
+
 describe('npm run push, given a mistake', () => {
-  it.each([
+  it.each<CliMistake>([
     {
       mistake: 'an empty --to (an unset variable)',
       args: ['--text', 'Just for one', '--to', ''],
