@@ -219,7 +219,17 @@ describe('npm start', () => {
   }, 240_000);
 });
 
-describe('npm start with a setting it cannot listen on', () => {
+describe('npm start with a setting it cannot use', () => {
+  it('a malformed setting: the one line naming it and nothing else, exit 1', async () => {
+    const failure = await start([], { WORKERS: 'abc' }).then(
+      () => expect.unreachable('started'),
+      (error: Error) => error.message,
+    );
+    expect(failure).toBe(
+      'start.ts exited (1):\nSettings: WORKERS must be a number of processes (1-64), got "abc"\n',
+    );
+  });
+
   it('a HOST that is no address here: one line naming it, no stack trace, exit 1, the database stopped', async () => {
     const failure = await start([], { HOST: 'not-a-host.invalid' }).then(
       () => expect.unreachable('started'),
