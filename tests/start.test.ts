@@ -26,11 +26,14 @@ interface Started {
   ports: { app: number; backend: number; sessions: number; facebook: number };
 }
 
-/** `launcher`: the start script as npm runs it, or this file's own `node` straight away. */
+/**
+ * `launcher`: this file's own `node` straight away, the start script as npm runs it, or `node` in the
+ * background of a shell that prints its pid and waits for it.
+ */
 async function start(
   args: string[] = [],
   env: Record<string, string> = {},
-  launcher: 'node' | 'npm' = 'node',
+  launcher: 'node' | 'npm' | 'background' = 'node',
 ): Promise<Started> {
   const ports = {
     app: await freePort(),
@@ -38,10 +41,13 @@ async function start(
     sessions: await freePort(),
     facebook: await freePort(),
   };
+  const node = [process.execPath, '--import', 'tsx', 'server/start.ts', ...args];
   const [command, commandArgs] =
     launcher === 'npm'
       ? ['npm', ['start', '--', ...args]]
-      : [process.execPath, ['--import', 'tsx', 'server/start.ts', ...args]];
+      : launcher === 'background'
+        ? ['sh', ['-c', `${node.map((word) => `"${word}"`).join(' ')} & echo "server pid $!"; wait`]]
+        : [node[0]!, node.slice(1)];
   const child = spawn(command, commandArgs, {
     cwd: ROOT,
     env: {
@@ -260,37 +266,15 @@ describe('npm start, ended through npm', () => {
   }, 240_000);
 
   it('keeps running when the shell that started it in the background ends, outside npm', async () => {
-    const backend = await freePort();
-    const env: Record<string, string | undefined> = {
-      ...process.env,
-      npm_lifecycle_event: undefined,
-      NODE_ENV: 'development',
-      DATA_DIR: dataDir,
-      WORKERS: '1',
-    };
-    for (const name of ['APP_PORT', 'SESSIONS_PORT', 'FACEBOOK_PORT']) env[name] = String(await freePort());
-    env.BACKEND_PORT = String(backend);
-    const command = `"${process.execPath}" --import tsx server/start.ts >/dev/null 2>&1 & echo $!; wait`;
-    const shell = spawn('sh', ['-c', command], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'inherit'] });
-    running.add(shell);
-    let printed = '';
-    shell.stdout.on('data', (chunk: Buffer) => (printed += chunk.toString()));
-    const health = () =>
-      fetch(`http://localhost:${backend}/health`).then(
-        (r) => r.json() as Promise<unknown>,
-        () => undefined,
-      );
-    let pid = 0;
+    const started = await start([], { npm_lifecycle_event: '' }, 'background');
+    const pid = Number(/server pid (\d+)/.exec(started.output())![1]);
     try {
-      const deadline = Date.now() + 120_000;
-      while ((await health()) === undefined && Date.now() < deadline)
-        await new Promise((r) => setTimeout(r, 500));
-      pid = Number(printed.trim());
-      shell.kill('SIGKILL');
+      started.child.kill('SIGKILL');
       await new Promise((r) => setTimeout(r, 3_000));
-      expect(await health()).toEqual({ status: 'ok' });
+      const health = await fetch(`http://localhost:${started.ports.backend}/health`);
+      expect(await health.json()).toEqual({ status: 'ok' });
     } finally {
-      if (pid > 0) process.kill(pid, 'SIGTERM');
+      process.kill(pid, 'SIGTERM');
       while (postmasterPid() !== null) await new Promise((r) => setTimeout(r, 200));
     }
   }, 240_000);
