@@ -60,7 +60,7 @@ const TARGETS: Partial<Record<FlowName, number>> = {
 const COMPARED: FlowName[] = ['signIn', 'createChallenge', 'loadCalendar', 'recordDay'];
 
 async function oursThroughput(flow: FlowName, members: Member[]): Promise<number> {
-  const result = await runFlow(flow, members);
+  const result = await runFlow(flow, members, REPEATS[flow] ?? 1);
   if (result.failures.length > 0) {
     throw new Error(`${flow}: ${result.failures.length} failed, first: ${result.failures[0]}`);
   }
