@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { createApp, markRaw, reactive } from 'vue';
 import MenuLayout from '../../templates/menu/MenuLayout.vue';
 import { createParseBackend, deviceStorage } from '../backend';
-import { PreferencesStorage } from '../backend/preferencesStorage';
+import { PreferencesStorage, type PreferencesStore } from '../backend/preferencesStorage';
 import { config } from '../config';
 import { logFailure, type AppDeps, type Timers } from '../deps';
 import { BackKeyPriority, BackKeyRegistry } from '../navigation/backKey';
@@ -56,7 +56,18 @@ function openExternal(url: string): void {
 /** On a phone the saved user lives in the app's preferences; in a browser where the SDK keeps it. */
 function deviceSavedUserStorage(): PreferencesStorage | undefined {
   if (!Capacitor.isNativePlatform()) return undefined;
-  return new PreferencesStorage(import('@capacitor/preferences').then((m) => m.Preferences));
+  // A native plugin object answers every property as a native method, `then` too: a promise that
+  // resolved to it would wait forever on a call the phone does not know. A plain object carries it.
+  const store = import('@capacitor/preferences').then(
+    ({ Preferences }): PreferencesStore => ({
+      get: (options) => Preferences.get(options),
+      set: (options) => Preferences.set(options),
+      remove: (options) => Preferences.remove(options),
+      keys: () => Preferences.keys(),
+      clear: () => Preferences.clear(),
+    }),
+  );
+  return new PreferencesStorage(store);
 }
 
 async function setStatusBarDefault(): Promise<void> {

@@ -5,13 +5,15 @@ import { logFailure } from '../deps';
 import { notificationFrom } from './client';
 import type { PushDevice } from './types';
 
-const plugin = () => import('@capacitor/push-notifications').then((module) => module.PushNotifications);
+// Boxed: the native plugin object answers `then` as a native method, so a promise must not resolve to it.
+const plugin = () =>
+  import('@capacitor/push-notifications').then((module) => ({ push: module.PushNotifications }));
 
 export function nativePushDevice(): PushDevice {
   const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   return {
     async register() {
-      const push = await plugin();
+      const { push } = await plugin();
       const permission = await push.requestPermissions();
       if (permission.receive !== 'granted') return undefined;
       return new Promise((resolve) => {
@@ -32,7 +34,7 @@ export function nativePushDevice(): PushDevice {
     },
     listen(handler) {
       void plugin()
-        .then((push) =>
+        .then(({ push }) =>
           push.addListener('pushNotificationReceived', (received) => {
             const notification = notificationFrom(received.data) ?? notificationFrom(received.body ?? '');
             if (notification) handler(notification);
