@@ -1,6 +1,7 @@
 // Browser tests drive the real built app and backend, started once per run with a fresh data directory
 // and free ports, in Debian's Chromium at phone size.
 import { defineConfig } from '@playwright/test';
+import type { PhoneOptions } from './e2e/native/phone';
 import { execFileSync } from 'node:child_process';
 import { chmodSync, mkdtempSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -35,7 +36,7 @@ if (!process.env.E2E_APP_PORT) {
 }
 const appURL = `http://localhost:${process.env.E2E_APP_PORT}`;
 
-export default defineConfig({
+export default defineConfig<PhoneOptions>({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
   fullyParallel: true,
@@ -57,7 +58,16 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: { executablePath: chromiumPath() },
   },
-  projects: [{ name: 'chromium-phone', use: { browserName: 'chromium' } }],
+  projects: [
+    { name: 'chromium-phone', testIgnore: 'native/**', use: { browserName: 'chromium' } },
+    // The phone build: the app under a stand-in of each platform's native shell.
+    {
+      name: 'android',
+      testMatch: 'native/**/*.spec.ts',
+      use: { browserName: 'chromium', platform: 'android' },
+    },
+    { name: 'ios', testMatch: 'native/**/*.spec.ts', use: { browserName: 'chromium', platform: 'ios' } },
+  ],
   webServer: {
     command: 'npx tsx e2e/support/serve.ts',
     url: appURL,
