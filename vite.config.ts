@@ -1,9 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { deploymentSettings } from './build/deploymentSettings';
-import { installableApp } from './build/pwa';
-import { welcomeFirstFrame } from './build/welcomeFirstFrame';
+import { deploymentSettings } from './build/deploymentSettings.ts';
+import { installableApp } from './build/pwa.ts';
+import { welcomeFirstFrame } from './build/welcomeFirstFrame.ts';
 
 const page = (name: string) => fileURLToPath(new URL(`./${name}.html`, import.meta.url));
 

@@ -8,7 +8,7 @@ import { basename, join } from 'node:path';
 import { createServer, minifySync, type Plugin, type Rolldown } from 'vite';
 import { createSSRApp, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
-import { firstFrameCss } from './firstFrameCss';
+import { firstFrameCss } from './firstFrameCss.ts';
 
 type OutputBundle = Rolldown.OutputBundle;
 type OutputAsset = Rolldown.OutputAsset;

@@ -44,12 +44,14 @@ describe('npm run native', () => {
       const env = Object.fromEntries(
         Object.entries(process.env).filter(([name]) => !name.startsWith('VITE_')),
       );
-      const { stdout } = await run('npm', ['run', 'native'], {
+      const { stdout, stderr } = await run('npm', ['run', 'native'], {
         cwd: ROOT,
         env: { ...env, ...SETTINGS, MASTER_KEY },
         maxBuffer: 16 * 1024 * 1024,
       });
       expect(stdout).toContain('Sync finished');
+      // A mismatch of the Capacitor packages, or the build's own complaints, show up as warnings.
+      expect(`${stdout}\n${stderr}`).not.toMatch(/\bwarn|\(!\)/i);
 
       for (const [platform, folder] of WEB_PARTS) {
         const web = join(ROOT, folder, 'public');
