@@ -1,0 +1,37 @@
+// Push on a phone: the platform's token from the push plugin reaches our push service at sign-in, and a
+// message the plugin hands to the running app shows as the popup.
+import { currentScreen } from '../support/app';
+import { createMember } from '../support/backend';
+import { expect, launch, signIn, stored, test } from './phone';
+
+test("sign-in registers the phone's own token with our push service, and a received message shows as the popup", async ({
+  phone,
+}) => {
+  const member = await createMember({ firstName: 'Ada', lastName: 'Lovelace' });
+  const { page } = await launch(phone);
+  await signIn(page, member);
+  await expect
+    .poll(() => stored('PushDevice', { token: phone.pushToken }), { timeout: 15_000 })
+    .toEqual([expect.objectContaining({ platform: phone.platform, token: phone.pushToken })]);
+  expect(phone.callsOf('PushNotifications', 'register')).toHaveLength(1);
+
+  expect(await phone.receivePush(page, { text: 'Day 1 is waiting for you!' })).toBe(true);
+  const popup = page.getByRole('dialog', { name: 'A MESSAGE FROM DADODAD' });
+  await expect(popup).toContainText('Day 1 is waiting for you!');
+  await popup.getByRole('button', { name: 'Okay!' }).click();
+  await expect(popup).toBeHidden();
+  await expect(currentScreen(page, 'app.home')).toHaveCount(1);
+});
+
+test('a phone whose owner refused notifications registers no device, and the app goes on', async ({
+  phone,
+}) => {
+  phone.pushPermission = 'denied';
+  const member = await createMember({ firstName: 'Ada', lastName: 'Lovelace' });
+  const { page } = await launch(phone);
+  await signIn(page, member);
+  await expect.poll(() => phone.callsOf('PushNotifications', 'requestPermissions').length).toBe(1);
+  expect(phone.callsOf('PushNotifications', 'register')).toEqual([]);
+  expect(await stored('PushDevice', { token: phone.pushToken })).toEqual([]);
+  await expect(currentScreen(page, 'app.home').getByRole('button', { name: 'MY PROFILE' })).toBeVisible();
+});
