@@ -147,6 +147,8 @@ export class Phone {
   readonly launched: string[] = [];
   readonly browserOpened: string[] = [];
   readonly alerts: string[] = [];
+  /** Addresses of the app's own link that the system handed to the app. */
+  readonly appLinks: string[] = [];
   exited = false;
   pushPermission: 'granted' | 'denied' = 'granted';
   /** What the camera and the library give at the next `getPhoto`. */
@@ -394,12 +396,15 @@ export class Phone {
     const context = await this.newContext();
     const page = await context.newPage();
     this.inAppBrowser = { context, page };
-    // A page that sends the browser to the app's link leaves the browser for the app.
-    page.on('request', (request) => {
-      const address = request.url();
+    // A page that sends the browser to the app's link leaves the browser for the app. The navigation
+    // request is read from the browser itself: a network request would have lost the address's fragment.
+    const cdp = await context.newCDPSession(page);
+    cdp.on('Page.frameRequestedNavigation', ({ url: address }: { url: string }) => {
       if (!address.startsWith(this.appLinkScheme())) return;
+      this.appLinks.push(address);
       void this.emit(app, 'App', 'appUrlOpen', { url: address });
     });
+    await cdp.send('Page.enable');
     page.on('close', () => {
       if (this.inAppBrowser?.page !== page) return;
       this.inAppBrowser = undefined;

@@ -1,0 +1,50 @@
+// Facebook on a phone: the log-in dialog opens in the in-app browser, which shares nothing with the app,
+// and the redirect page sends the outcome back through the app's link.
+import { currentScreen, expectRoute } from '../support/app';
+import { appId, backendURL, masterKey } from '../support/env';
+import { expect, launch, test } from './phone';
+
+const PRIYA = { id: '100000000000003', firstName: 'Priya', lastName: 'Nair' };
+
+// Every run of these tests (both platforms at once) enters as the same stand-in member: her account is
+// made beforehand, so no two first sign-ups race for it.
+test.beforeEach(async () => {
+  const response = await fetch(`${backendURL}/users`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      'X-Parse-Application-Id': appId(),
+      'X-Parse-Master-Key': masterKey(),
+    },
+    body: JSON.stringify({
+      username: PRIYA.id,
+      password: PRIYA.id,
+      facebookUserId: PRIYA.id,
+      firstName: PRIYA.firstName,
+      lastName: PRIYA.lastName,
+    }),
+  });
+  // 202: the account exists already.
+  if (!response.ok && !(await response.text()).includes('"code":202'))
+    throw new Error('no account for Priya');
+});
+
+test('a member enters with Facebook through the in-app browser and comes back to home', async ({ phone }) => {
+  const { page } = await launch(phone);
+  await currentScreen(page, 'app.welcome').getByRole('button', { name: 'Connect with Facebook' }).click();
+  await expect.poll(() => phone.browserPage()).toBeTruthy();
+  const dialog = phone.browserPage()!;
+  await expect(dialog.getByRole('heading', { name: 'Log in to Zindra' })).toBeVisible();
+  expect(phone.callsOf('Browser', 'open')).toEqual([
+    expect.objectContaining({ url: expect.stringMatching(/\/dialog\/oauth\?/) }),
+  ]);
+  await dialog.getByRole('button', { name: 'Continue as Priya Nair' }).click();
+
+  await expectRoute(page, '/app/home');
+  await expect(currentScreen(page, 'app.home').getByRole('button', { name: 'CHALLENGE' })).toBeVisible();
+  expect(phone.appLinks).toEqual([expect.stringMatching(/^com\.zindra\.app:\/\/oauthcallback[?#]/)]);
+  // The app closed the in-app browser itself once the outcome was in.
+  expect(phone.callsOf('Browser', 'close').length).toBeGreaterThan(0);
+  expect(phone.browserPage()).toBeUndefined();
+  expect(phone.alerts).toEqual([]);
+});
