@@ -11,6 +11,8 @@ test('a member who signs up is kept in the preferences and finds home at the nex
   const password = 'My time is now 1';
   const { page, settled } = await launch(phone);
   expect(settled).toBe('welcome');
+  // Start-up gives the status bar its default style, once.
+  expect(phone.callsOf('StatusBar', 'setStyle')).toEqual([{ style: 'DEFAULT' }]);
 
   await currentScreen(page, 'app.welcome').getByRole('button', { name: 'NO ACCOUNT? SIGN UP' }).click();
   const register = currentScreen(page, 'app.register');

@@ -48,3 +48,28 @@ test('a member enters with Facebook through the in-app browser and comes back to
   expect(phone.browserPage()).toBeUndefined();
   expect(phone.alerts).toEqual([]);
 });
+
+test("a Graph API failure is told in the phone's own alert box, not the web view's", async ({ phone }) => {
+  const { page } = await launch(phone);
+  const webAlerts: string[] = [];
+  page.on('dialog', (box) => {
+    webAlerts.push(box.message());
+    void box.dismiss();
+  });
+  await page.route('**/me?**', (route) =>
+    route.fulfill({
+      status: 400,
+      contentType: 'application/json',
+      body: JSON.stringify({
+        error: { message: 'Error validating access token', type: 'OAuthException', code: 190 },
+      }),
+    }),
+  );
+  await currentScreen(page, 'app.welcome').getByRole('button', { name: 'Connect with Facebook' }).click();
+  await expect.poll(() => phone.browserPage()).toBeTruthy();
+  await phone.browserPage()!.getByRole('button', { name: 'Continue as Priya Nair' }).click();
+
+  await expect.poll(() => phone.alerts).toEqual(['Facebook error: Error validating access token']);
+  expect(webAlerts).toEqual([]);
+  await expectRoute(page, '/app/welcome');
+});
