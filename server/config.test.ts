@@ -172,6 +172,24 @@ describe('settings', () => {
     expect(JSON.stringify(first.appBuildEnv)).not.toContain(first.push.vapidPrivateKey);
   });
 
+  it("takes the APNs credentials, with a server other than Apple's when APNS_HOST names one", () => {
+    const apns = {
+      APNS_KEY_FILE: '/secrets/AuthKey.p8',
+      APNS_KEY_ID: 'ABC123DEFG',
+      APNS_TEAM_ID: 'DEF123GHIJ',
+      APNS_TOPIC: 'com.zindra.app',
+    };
+    expect(loadSettings({ DATA_DIR: dataDir(), ...apns }).push.apns).toEqual({
+      keyFile: '/secrets/AuthKey.p8',
+      keyId: 'ABC123DEFG',
+      teamId: 'DEF123GHIJ',
+      topic: 'com.zindra.app',
+      production: false,
+    });
+    const relayed = loadSettings({ DATA_DIR: dataDir(), ...apns, APNS_HOST: 'apns-relay.internal:8443' });
+    expect(relayed.push.apns?.host).toBe('apns-relay.internal:8443');
+  });
+
   it.each([
     'APP_ID',
     'CLIENT_KEY',

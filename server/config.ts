@@ -28,7 +28,15 @@ export interface PushSettings {
   /** Path of the Firebase service-account JSON file (Android devices). */
   fcmServiceAccount?: string;
   /** APNs token credentials (iOS devices). */
-  apns?: { keyFile: string; keyId: string; teamId: string; topic: string; production: boolean };
+  apns?: {
+    keyFile: string;
+    keyId: string;
+    teamId: string;
+    topic: string;
+    production: boolean;
+    /** "host" or "host:port" of the APNs server to use instead of Apple's, e.g. an egress relay. */
+    host?: string;
+  };
 }
 
 export interface FacebookConfig {
@@ -303,6 +311,7 @@ function pushSettings(
       teamId: env.APNS_TEAM_ID!,
       topic: env.APNS_TOPIC!,
       production: (env.APNS_PRODUCTION ?? (production ? 'true' : 'false')).toLowerCase() === 'true',
+      ...(env.APNS_HOST ? { host: env.APNS_HOST } : {}),
     };
   }
   return settings;

@@ -90,6 +90,10 @@ export interface TestBackendOptions {
   unguarded?: boolean;
   /** The Facebook application and Graph address the sign-in bridge checks tokens with. */
   facebook?: FacebookSettings;
+  /** Push settings beyond the fresh VAPID pair: the phone platforms' credentials and servers. */
+  push?: Partial<PushSettings>;
+  /** A CA certificate (PEM file) the backend trusts besides the system's, for local TLS stand-ins. */
+  extraCaFile?: string;
 }
 
 /** Push settings of a test backend: a fresh VAPID pair, and plain http endpoints for the local stand-ins. */
@@ -115,7 +119,7 @@ export async function startTestBackend(settings: TestBackendOptions = {}): Promi
   const database = `t_${randomBytes(8).toString('hex')}`;
   await cluster.ensureDatabase(database);
   const dataDir = tempDir('zindra-test-backend-');
-  const push = testPushSettings(settings.production);
+  const push = { ...testPushSettings(settings.production), ...settings.push };
 
   const options: ChildOptions = {
     appId: generateKey(),
@@ -139,6 +143,8 @@ export async function startTestBackend(settings: TestBackendOptions = {}): Promi
   const child = fork(join(ROOT, 'tests', 'backendProcess.ts'), [], {
     cwd: ROOT,
     execArgv: ['--import', 'tsx'],
+    // Node reads the extra CA once, at start.
+    env: settings.extraCaFile ? { ...process.env, NODE_EXTRA_CA_CERTS: settings.extraCaFile } : process.env,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   child.once('exit', () => rmSync(dataDir, { recursive: true, force: true }));

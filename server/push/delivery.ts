@@ -28,15 +28,46 @@ interface NativeResult {
   transmitted: boolean;
   response?: { error?: unknown };
 }
-interface NativeAdapter {
-  send(body: unknown, installations: { deviceType: string; deviceToken: string }[]): Promise<NativeResult[]>;
+interface NativeInstallation {
+  deviceType: string;
+  deviceToken: string;
+  appIdentifier?: string;
+}
+export interface NativeAdapter {
+  send(body: unknown, installations: NativeInstallation[]): Promise<NativeResult[]>;
+}
+/** Makes the phone platforms' sender from its settings: `@parse/push-adapter`'s unless a test gives one. */
+export type NativeAdapterFactory = (config: Record<string, unknown>) => NativeAdapter;
+
+function parsePushAdapter(config: Record<string, unknown>): NativeAdapter {
+  // Loaded only when a phone platform is configured: the Firebase client is large.
+  const require = createRequire(import.meta.url);
+  const { ParsePushAdapter } = require('@parse/push-adapter') as {
+    ParsePushAdapter: new (config: unknown) => NativeAdapter;
+  };
+  return new ParsePushAdapter(config);
+}
+
+/** The adapter's APNs settings: token credentials, and the server when it is not Apple's. */
+function apnsConfig(apns: NonNullable<PushSettings['apns']>): Record<string, unknown> {
+  const { keyFile, keyId, teamId, topic, production, host } = apns;
+  const config: Record<string, unknown> = { token: { key: keyFile, keyId, teamId }, topic, production };
+  if (host) {
+    const { hostname, port } = new URL(`https://${host}`);
+    config.address = hostname;
+    config.port = port ? Number(port) : 443;
+  }
+  return config;
 }
 
 /** The phone push services' words for a token that no longer names an installed app. */
 const NATIVE_GONE =
   /registration-token-not-registered|invalid-registration-token|Unregistered|BadDeviceToken/;
 
-export function webPushDelivery(settings: PushSettings): Delivery {
+export function webPushDelivery(
+  settings: PushSettings,
+  makeNativeAdapter: NativeAdapterFactory = parsePushAdapter,
+): Delivery {
   const vapidDetails = {
     subject: settings.vapidSubject,
     publicKey: settings.vapidPublicKey,
@@ -47,20 +78,12 @@ export function webPushDelivery(settings: PushSettings): Delivery {
     if (native !== undefined) return native ?? undefined;
     const config: Record<string, unknown> = {};
     if (settings.fcmServiceAccount) config.android = { firebaseServiceAccount: settings.fcmServiceAccount };
-    if (settings.apns) {
-      const { keyFile, keyId, teamId, topic, production } = settings.apns;
-      config.ios = { token: { key: keyFile, keyId, teamId }, topic, production };
-    }
+    if (settings.apns) config.ios = apnsConfig(settings.apns);
     if (Object.keys(config).length === 0) {
       native = null;
       return undefined;
     }
-    // Loaded only when a phone platform is configured: the Firebase client is large.
-    const require = createRequire(import.meta.url);
-    const { ParsePushAdapter } = require('@parse/push-adapter') as {
-      ParsePushAdapter: new (config: unknown) => NativeAdapter;
-    };
-    native = new ParsePushAdapter(config);
+    native = makeNativeAdapter(config);
     return native;
   };
 
@@ -135,7 +158,10 @@ export function webPushDelivery(settings: PushSettings): Delivery {
       notification: { body: message.text, ...NATIVE_NOTIFICATION },
     };
     try {
-      const [result] = await adapter.send(body, [{ deviceType: device.platform, deviceToken: device.token }]);
+      const installation: NativeInstallation = { deviceType: device.platform, deviceToken: device.token };
+      // The adapter picks the APNs connection by the app's bundle id: without it no iPhone is reached.
+      if (device.platform === 'ios' && settings.apns) installation.appIdentifier = settings.apns.topic;
+      const [result] = await adapter.send(body, [installation]);
       if (result?.transmitted) return 'delivered';
       return NATIVE_GONE.test(JSON.stringify(result?.response?.error ?? '')) ? 'gone' : 'failed';
     } catch {
