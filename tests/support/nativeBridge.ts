@@ -88,6 +88,31 @@ function bridgeScript(): string {
 }
 
 const BINDING = '__zindraShell';
+const ROOT = join(import.meta.dirname, '..', '..');
+
+/**
+ * The URL schemes the committed phone project hands to the app: Android's browsable VIEW intent filters,
+ * iOS's URL types. A scheme missing there would never bring the app back on a phone.
+ */
+export function registeredSchemes(platform: Platform): string[] {
+  if (platform === 'android') {
+    const manifest = readFileSync(join(ROOT, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    const strings = readFileSync(join(ROOT, 'android/app/src/main/res/values/strings.xml'), 'utf8');
+    const resolve = (value: string) =>
+      value.startsWith('@string/')
+        ? (new RegExp(`<string name="${value.slice(8)}">([^<]+)</string>`).exec(strings)?.[1] ?? value)
+        : value;
+    return [...manifest.matchAll(/<intent-filter>([\s\S]*?)<\/intent-filter>/g)]
+      .map((m) => m[1]!)
+      .filter((filter) => filter.includes('action.VIEW') && filter.includes('category.BROWSABLE'))
+      .flatMap((filter) => [...filter.matchAll(/android:scheme="([^"]+)"/g)].map((m) => resolve(m[1]!)));
+  }
+  const plist = readFileSync(join(ROOT, 'ios/App/App/Info.plist'), 'utf8');
+  const types = /<key>CFBundleURLSchemes<\/key>\s*<array>([\s\S]*?)<\/array>/g;
+  return [...plist.matchAll(types)].flatMap((m) =>
+    [...m[1]!.matchAll(/<string>([^<]+)<\/string>/g)].map((s) => s[1]!),
+  );
+}
 
 /** What the shell sets up in the page before any of the app's code runs. */
 function pageScript(platform: Platform, headers: PluginHeader[]): string {
@@ -385,9 +410,9 @@ export class Phone {
     }
   }
 
-  /** The app's link scheme: the system hands such an address to the app as `appUrlOpen`. */
-  private appLinkScheme(): string {
-    return 'com.zindra.app:';
+  /** The link schemes the app's project registers with the system, which hands their addresses to it. */
+  private appLinkSchemes(): string[] {
+    return registeredSchemes(this.platform).map((scheme) => `${scheme}:`);
   }
 
   private async openBrowser(app: Page, url: string): Promise<void> {
@@ -400,7 +425,7 @@ export class Phone {
     // request is read from the browser itself: a network request would have lost the address's fragment.
     const cdp = await context.newCDPSession(page);
     cdp.on('Page.frameRequestedNavigation', ({ url: address }: { url: string }) => {
-      if (!address.startsWith(this.appLinkScheme())) return;
+      if (!this.appLinkSchemes().some((scheme) => address.startsWith(scheme))) return;
       this.appLinks.push(address);
       void this.emit(app, 'App', 'appUrlOpen', { url: address });
     });
