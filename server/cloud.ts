@@ -5,7 +5,9 @@ import type ParseType from 'parse';
 import { foreignLinkFault, recordUpload } from './ownership';
 import { PictureError, reencodePicture } from './pictures';
 import { dayFault, imageKind, KEPT_FIELDS, textFault, userFault, type FieldReader } from './validation';
+import { UserFields } from '../src/core/backend/vocabulary';
 import { registerFacebookBridge } from './facebook/bridge';
+import { registerAccountFunctions } from './account/cloud';
 import type { FacebookSettings } from './facebook/check';
 
 type ParseSDK = typeof ParseType;
@@ -84,6 +86,24 @@ function guardAcl(Parse: ParseSDK, save: Save, master: boolean): void {
   }
 }
 
+/**
+ * Parse Server marks a changed address unverified and mails it a link. Until she opens it, the address
+ * she confirmed before stays on record: sign-in still admits her, and reset mail goes there rather than
+ * to an address nobody has shown to be hers. Changing back to that address needs no new confirmation.
+ */
+function keepConfirmedAddress(object: SavedObject, original: SavedObject | undefined): void {
+  const before: unknown = original?.get(UserFields.email);
+  const after: unknown = object.get(UserFields.email);
+  if (!object.dirty(UserFields.email) || after === before) return;
+  if (original?.get(UserFields.emailVerified) === true && typeof before === 'string') {
+    object.set(UserFields.confirmedEmail, before);
+  }
+  if (typeof after === 'string' && after === object.get(UserFields.confirmedEmail)) {
+    object.set(UserFields.emailVerified, true);
+    object.unset(UserFields.confirmedEmail);
+  }
+}
+
 export interface CloudOptions {
   maxUploadBytes: number;
   /** Text, list, removal and ownership checks; off only where a benchmark measures their cost. */
@@ -110,12 +130,17 @@ export function registerCloud(Parse: ParseSDK, options: CloudOptions): void {
     if (!master && save.dirty.has('facebookUserId')) {
       refuse(Parse, Parse.Error.OPERATION_FORBIDDEN, 'facebookUserId is set by Facebook sign-in only');
     }
+    if (!master && save.dirty.has(UserFields.confirmedEmail)) {
+      refuse(Parse, Parse.Error.OPERATION_FORBIDDEN, 'confirmedEmail is kept by the backend');
+    }
+    if (!save.isNew) keepConfirmedAddress(object, original);
     const fault = userFault(save.changed, new Date());
     if (fault) refuse(Parse, Parse.Error.VALIDATION_ERROR, fault);
     if (options.shapeChecks !== false) await shapeChecks(Parse, '_User', save, object.id, master);
   });
 
   registerFacebookBridge(Parse, options.facebook);
+  registerAccountFunctions(Parse);
 
   for (const className of OWNED_CLASSES) {
     Parse.Cloud.beforeSave(className, async (request) => {

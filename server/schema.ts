@@ -58,6 +58,9 @@ export const ANALYTICS_HIT_CLASS = 'AnalyticsHit';
 /** Who uploaded which stored file: files carry no owner of their own. */
 export const UPLOAD_CLASS = 'Upload';
 
+/** The mailed links that delete an account made through Facebook, by a hash of their token. */
+export const DELETION_LINK_CLASS = 'DeletionLink';
+
 /** The push service's own records: its accounts, their remembered log-ins and the devices they own. */
 export const PushClasses = {
   Account: 'PushAccount',
@@ -73,6 +76,7 @@ export const schemaDefinitions: ClassDefinition[] = [
       [UserFields.lastName]: { type: 'String' },
       [UserFields.agree]: { type: 'Boolean' },
       [UserFields.facebookUserId]: { type: 'String' },
+      [UserFields.confirmedEmail]: { type: 'String' },
       [UserFields.phone]: { type: 'Number' },
       [UserFields.DOB]: { type: 'Date' },
       [UserFields.dateJoined]: { type: 'Date' },
@@ -135,6 +139,16 @@ export const schemaDefinitions: ClassDefinition[] = [
     },
     classLevelPermissions: MASTER_ONLY,
     indexes: { name_1: { name: 1 } },
+  },
+  {
+    className: DELETION_LINK_CLASS,
+    fields: {
+      tokenHash: { type: 'String' },
+      user: { type: 'String' },
+      expiresAt: { type: 'Date' },
+    },
+    classLevelPermissions: MASTER_ONLY,
+    indexes: { tokenHash_1: { tokenHash: 1 } },
   },
   {
     className: ANALYTICS_HIT_CLASS,

@@ -35,8 +35,18 @@ export function verificationMail({ link, appName, user }: LinkMailOptions): Mail
   };
 }
 
+/**
+ * A reset link lets whoever reads it into the account: while a changed address waits for its
+ * confirmation, the link goes to the address confirmed before it, never to one a typo may have made.
+ */
+function resetAddress(user: LinkMailOptions['user']): string {
+  const confirmed: unknown = user.get('confirmedEmail');
+  if (user.get('emailVerified') !== true && typeof confirmed === 'string' && confirmed) return confirmed;
+  return String(user.get('email') ?? user.get('username') ?? '');
+}
+
 export function passwordResetMail({ link, appName, user }: LinkMailOptions): Mail {
-  const to = String(user.get('email') ?? user.get('username') ?? '');
+  const to = resetAddress(user);
   return {
     to,
     subject: `Reset your ${appName} password`,

@@ -57,7 +57,7 @@ export class LoginCtrl {
       this.error.message = loginFailureLine(error);
       return;
     }
-    if (user.get(UserFields.emailVerified) !== true) {
+    if (!hasConfirmedAddress(user)) {
       // The backend client keeps the account as its saved current user; only this screen refuses it.
       loading.hide();
       this.error.message = NOT_VERIFIED_LINE;
@@ -82,4 +82,14 @@ export class LoginCtrl {
     this.deps.tracker.event('Login', 'User Clicked Facebook Login');
     this.deps.facebook.facebookConnect('login');
   }
+}
+
+/**
+ * Whether the member has confirmed an address: the one she holds now, or, while a changed address waits
+ * for its confirmation, the one she confirmed before it (which the backend keeps for that time).
+ */
+function hasConfirmedAddress(user: UserRecord): boolean {
+  if (user.get(UserFields.emailVerified) === true) return true;
+  const earlier: unknown = user.get(UserFields.confirmedEmail);
+  return typeof earlier === 'string' && earlier !== '';
 }

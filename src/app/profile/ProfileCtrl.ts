@@ -1,4 +1,5 @@
-// The member's profile: her details shown, then edited and saved, her photo, and sign-out.
+// The member's profile: her details shown, then edited and saved, her photo, sign-out and deleting her
+// account.
 import { logFailure, type AppDeps } from '../../core/deps';
 import { UserFields } from '../../core/backend/records';
 import type { FileRef, UserRecord } from '../../core/backend/types';
@@ -242,6 +243,43 @@ export class ProfileCtrl {
     tracker.event(CATEGORY, 'User Clicked Log Out');
     if (!userContext.isLoggedIn) return;
     backend.logOut();
+    clearUserContext(userContext);
+    push.logOut().catch(logFailure);
+    nav.nextAsHistoryRoot();
+    nav.go('app.welcome');
+  }
+
+  /** "Delete my account": asks first; only "Delete" goes on to `deleteAccount`. */
+  confirmDeletion(): Promise<void> {
+    return this.deps.popups.show({
+      title: 'Delete your account?',
+      subTitle: 'This deletes your account, your challenges and your photo for good. It cannot be undone.',
+      cancelButton: 0,
+      buttons: [
+        { text: 'Cancel', type: 'stable' },
+        { text: 'Delete', type: 'calm', onTap: () => void this.deleteAccount() },
+      ],
+    });
+  }
+
+  async deleteAccount(): Promise<void> {
+    const { backend, loading, userContext, push, nav, tracker, popups } = this.deps;
+    loading.show({ text: 'Deleting', backdrop: true });
+    try {
+      await backend.deleteAccount();
+    } catch (error) {
+      // Nothing on the screen has changed, and the backend finishes a cut-off deletion on the next try.
+      loading.hide();
+      logFailure(error);
+      void popups.show({
+        title: 'Your account could not be deleted. Please try again.',
+        buttons: [{ text: 'Okay', type: 'calm', bold: true }],
+      });
+      return;
+    }
+    loading.hide();
+    tracker.event(CATEGORY, 'User Deleted Account');
+    // As at sign-out; the backend session is gone already, so there is no log-out to send.
     clearUserContext(userContext);
     push.logOut().catch(logFailure);
     nav.nextAsHistoryRoot();

@@ -20,6 +20,7 @@ export function deferBackend(make: () => Backend): DeferredBackend {
     logIn: (username, password) => load().logIn(username, password),
     logOut: () => load().logOut(),
     requestPasswordReset: (email) => load().requestPasswordReset(email),
+    deleteAccount: () => load().deleteAccount(),
     create: (className) => load().create(className),
     fetchById: (className, objectId) => load().fetchById(className, objectId),
     queryRelation: (record, relation, options) => load().queryRelation(record, relation, options),

@@ -19,6 +19,7 @@ import { logFailure } from '../deps';
 import { MemoryStorage } from './memoryStorage';
 import { forgetCachedUser, removeStoredUser, storeCurrentUser } from './sdkInternals';
 import { FacebookFunctions } from './facebookFunctions';
+import { AccountFunctions } from './accountFunctions';
 
 type ParseSDK = typeof Parse;
 type RestController = ReturnType<ParseSDK['CoreManager']['getRESTController']>;
@@ -279,6 +280,15 @@ export function createParseBackend(settings: BackendSettings, options: BackendOp
           }
           throw failure;
         }
+      }),
+
+    deleteAccount: () =>
+      run(async (P) => {
+        const user = P.User.current();
+        if (!user) throw new BackendFailure(SESSION_MISSING, 'there is no signed-in member to delete');
+        await P.Cloud.run(AccountFunctions.deleteAccount, {}, { sessionToken: user.getSessionToken() ?? '' });
+        // The backend has ended the session along with the account: only the stored copy is left to go.
+        await removeStoredUser(P);
       }),
 
     create(className) {

@@ -80,6 +80,11 @@ export interface Backend {
   logOut(): void;
   /** Resolves once the backend accepted the request; fails with 205 for an address with no account. */
   requestPasswordReset(email: string | undefined): Promise<void>;
+  /**
+   * Deletes the signed-in member's account and all her records on the backend, then removes the saved
+   * current user. On failure the saved user stays, and a second call finishes what the first began.
+   */
+  deleteAccount(): Promise<void>;
   /** A new, unsaved record of the class. */
   create(className: string): BackendRecord;
   fetchById(className: string, objectId: string): Promise<BackendRecord>;

@@ -12,6 +12,8 @@ export const UserFields = {
   password: 'password',
   email: 'email',
   emailVerified: 'emailVerified',
+  /** The address confirmed before a change of `email` that is still waiting for its confirmation. */
+  confirmedEmail: 'confirmedEmail',
   firstName: 'firstName',
   lastName: 'lastName',
   agree: 'agree',

@@ -1,0 +1,107 @@
+// Deleting a member and everything of hers, with the master key. Each step finds what is still there
+// and deletes it, and the user record goes last: a run cut off anywhere leaves her signed-in account
+// (or at least her password) and what remains of her records, which the next run finds and finishes.
+// Records are found by her id alone (their owner-only ACL, her pointer, her push address), never by
+// anything a request names, so no other member's record can be reached.
+import type ParseType from 'parse';
+import { ClassNames, UserFields } from '../../src/core/backend/vocabulary';
+import { DELETION_LINK_CLASS, PushClasses, UPLOAD_CLASS } from '../schema';
+import { accountEmailFor } from '../push/routes';
+
+type ParseSDK = typeof ParseType;
+type ParseObject = InstanceType<ParseSDK['Object']>;
+
+const master = { useMasterKey: true } as const;
+const PAGE = 100;
+
+/** Deletes, a page at a time, every record the query finds, until it finds none. */
+async function deleteAll(Parse: ParseSDK, query: () => InstanceType<ParseSDK['Query']>): Promise<void> {
+  for (;;) {
+    const page = await query().limit(PAGE).find(master);
+    if (page.length === 0) return;
+    await Parse.Object.destroyAll(page, master);
+  }
+}
+
+/** Records of the class that she alone may change: what her owner-only ACL makes hers. */
+const ownedBy = (Parse: ParseSDK, className: string, userId: string) => () =>
+  // Equality on the permission list fails on PostgreSQL; containment works on every database.
+  new Parse.Query(className).containedIn('_wperm', [userId]);
+
+/**
+ * A stored file, through Parse Server's files route and so whichever files adapter is configured. An
+ * adapter may refuse to delete a file that is gone already (a run cut off after the file, before its
+ * record); the file's own address then answers 404, and the step counts as done.
+ */
+async function deleteFile(Parse: ParseSDK, name: string): Promise<void> {
+  try {
+    await new Parse.File(name, [0]).destroy(master);
+  } catch (error) {
+    const url = `${Parse.serverURL}/files/${Parse.applicationId}/${encodeURIComponent(name)}`;
+    const stillThere = await fetch(url, { method: 'GET' }).then(
+      (response) => response.status !== 404,
+      () => true,
+    );
+    if (stillThere) throw error;
+  }
+}
+
+/** Takes her challenges' days out of the relations first, so no relation is left naming deleted records. */
+async function deleteChallenges(Parse: ParseSDK, user: ParseObject | undefined, userId: string) {
+  for (;;) {
+    const challenges = await ownedBy(Parse, ClassNames.Challenge, userId)().limit(PAGE).find(master);
+    if (challenges.length === 0) break;
+    for (const challenge of challenges) {
+      const relation = challenge.relation('dailyWorkouts');
+      const days = await relation.query().limit(1000).find(master);
+      if (days.length > 0) {
+        relation.remove(days);
+        await challenge.save(null, master);
+        await Parse.Object.destroyAll(days, master);
+      }
+    }
+    if (user) {
+      user.relation(UserFields.Challenges).remove(challenges);
+      await user.save(null, master);
+    }
+    await Parse.Object.destroyAll(challenges, master);
+  }
+  // Days whose challenge was never saved with them (a creation cut off midway) are hers all the same.
+  await deleteAll(Parse, ownedBy(Parse, ClassNames.DailyWorkouts, userId));
+}
+
+async function deleteUploads(Parse: ParseSDK, userId: string): Promise<void> {
+  const owner = Parse.User.createWithoutData(userId);
+  for (;;) {
+    const uploads = await new Parse.Query(UPLOAD_CLASS).equalTo('owner', owner).limit(PAGE).find(master);
+    if (uploads.length === 0) return;
+    for (const upload of uploads) {
+      await deleteFile(Parse, String(upload.get('name')));
+      await upload.destroy(master);
+    }
+  }
+}
+
+async function deletePushAccount(Parse: ParseSDK, userId: string): Promise<void> {
+  const accounts = await new Parse.Query(PushClasses.Account)
+    .equalTo('email', accountEmailFor(userId))
+    .find(master);
+  for (const account of accounts) {
+    await deleteAll(Parse, () => new Parse.Query(PushClasses.Device).equalTo('account', account.id));
+    await deleteAll(Parse, () => new Parse.Query(PushClasses.Login).equalTo('account', account.id));
+    await account.destroy(master);
+  }
+}
+
+/** Deletes the member with this object id and all her records; nothing at all when she is gone. */
+export async function deleteMember(Parse: ParseSDK, userId: string): Promise<void> {
+  const user = await new Parse.Query(Parse.User).equalTo('objectId', userId).first(master);
+  await deleteChallenges(Parse, user, userId);
+  await deleteUploads(Parse, userId);
+  await deletePushAccount(Parse, userId);
+  await deleteAll(Parse, () => new Parse.Query(DELETION_LINK_CLASS).equalTo('user', userId));
+  await deleteAll(Parse, () =>
+    new Parse.Query('_Session').equalTo('user', Parse.User.createWithoutData(userId)),
+  );
+  if (user) await user.destroy(master);
+}
