@@ -144,3 +144,63 @@ describe('failure codes the app reacts to', () => {
     expect(after.slice(before).map((m) => m.to)).toEqual([member.username]);
   });
 });
+
+describe('an e-mail change', () => {
+  /** A verified member who has saved a new address, as the profile does. */
+  async function movedMember() {
+    const member = await signUp(call);
+    await server.followLink((await mailTo(member.username, /confirm/i)).link);
+    const moved = uniqueEmail('moved');
+    const saved = await call('PUT', `/users/${member.id}`, {
+      session: member.session,
+      body: { email: moved },
+    });
+    expect(saved.status).toBe(200);
+    return { ...member, moved };
+  }
+  const stored = async (id: string) => (await call('GET', `/users/${id}`, { master: true })).body;
+  const resetMailsTo = async (address: string) =>
+    (await server.outbox()).filter((m) => m.to === address && /reset/i.test(m.subject));
+
+  it('keeps the confirmed address beside the new one and mails the new one a link', async () => {
+    const member = await movedMember();
+    expect(await stored(member.id)).toMatchObject({
+      username: member.username,
+      email: member.moved,
+      emailVerified: false,
+      confirmedEmail: member.username,
+    });
+    await mailTo(member.moved, /confirm/i);
+    const signedIn = await logIn(member.username, member.password);
+    expect(signedIn.body).toMatchObject({ emailVerified: false, confirmedEmail: member.username });
+  });
+
+  it('refuses a member who writes the confirmed address herself', async () => {
+    const member = await signUp(call);
+    const reply = await call('PUT', `/users/${member.id}`, {
+      session: member.session,
+      body: { confirmedEmail: 'someone.else@members.zindra.example' },
+    });
+    expect(reply.body.code).toBe(119);
+  });
+
+  it('sends reset mail to the confirmed address until the new one is confirmed, then to the new one', async () => {
+    const member = await movedMember();
+    await Parse.User.requestPasswordReset(member.moved);
+    expect(await resetMailsTo(member.username)).toHaveLength(1);
+    expect(await resetMailsTo(member.moved)).toEqual([]);
+
+    await server.followLink((await mailTo(member.moved, /confirm/i)).link);
+    await Parse.User.requestPasswordReset(member.moved);
+    expect(await resetMailsTo(member.moved)).toHaveLength(1);
+    expect(await resetMailsTo(member.username)).toHaveLength(1);
+  });
+
+  it('needs no new confirmation to go back to the confirmed address', async () => {
+    const member = await movedMember();
+    await call('PUT', `/users/${member.id}`, { session: member.session, body: { email: member.username } });
+    const record = await stored(member.id);
+    expect(record).toMatchObject({ email: member.username, emailVerified: true });
+    expect(record).not.toHaveProperty('confirmedEmail');
+  });
+});

@@ -160,3 +160,30 @@ describe('LoginCtrl links', () => {
     ]);
   });
 });
+
+describe('LoginCtrl.doLogin after an e-mail change in the profile', () => {
+  /** Signs in as the account, saves a new address on it as the profile does, and signs out. */
+  async function changeAddress(address: string): Promise<void> {
+    const user = await world.backend.logIn(address, PASSWORD);
+    user.set('email', uniqueAddress('changed'));
+    await world.backend.save(user);
+    world.backend.logOut();
+  }
+
+  it.each([
+    ['a verified account still signs in with its password and reaches home', true],
+    ['an account that never confirmed an address is still refused', false],
+  ])('%s', async (_case, wasVerified) => {
+    const address = uniqueAddress(wasVerified ? 'moving' : 'unconfirmed');
+    await createAccount(world, address, PASSWORD);
+    if (wasVerified) await followMailedLink(world, address, 'verify');
+    await changeAddress(address);
+
+    const { deps, ctrl } = signIn();
+    ctrl.user = { username: address, password: PASSWORD };
+    await ctrl.doLogin();
+    expect(deps.nav.current?.name).toBe(wasVerified ? 'app.home' : undefined);
+    expect(ctrl.error.message).toBe(wasVerified ? '' : 'The email to this account has not been verified.');
+    expect(deps.userContext.isLoggedIn).toBe(wasVerified);
+  });
+});

@@ -508,3 +508,68 @@ describe('logout', () => {
     expect(deps.nav.current).toBeNull();
   });
 });
+
+describe('account deletion', () => {
+  it('asks first, and Cancel leaves everything as it was', async () => {
+    const { ctrl, deps } = openProfile();
+    deps.journal.length = 0;
+    void ctrl.confirmDeletion();
+    expect(deps.popups.last?.options).toMatchObject({
+      title: 'Delete your account?',
+      subTitle: 'This deletes your account, your challenges and your photo for good. It cannot be undone.',
+      buttons: [
+        { text: 'Cancel', type: 'stable' },
+        { text: 'Delete', type: 'calm' },
+      ],
+    });
+    deps.popups.last!.tap('Cancel');
+    expect(deps.journal).toEqual(['popup.show Delete your account?', 'popup.tap Cancel']);
+    expect(t.context.isLoggedIn).toBe(true);
+    expect(await t.world.admin.query(ClassNames.User, { objectId: t.context.user!.id })).toHaveLength(1);
+  });
+
+  it('Delete deletes the account, then signs out as LOGOUT does and opens welcome as the root', async () => {
+    const { ctrl, deps } = openProfile();
+    const id = t.context.user!.id!;
+    deps.journal.length = 0;
+    void ctrl.confirmDeletion();
+    deps.popups.last!.tap('Delete');
+    await vi.waitFor(() => expect(deps.nav.current?.name).toBe('app.welcome'));
+    expect(deps.journal).toEqual([
+      'popup.show Delete your account?',
+      'popup.tap Delete',
+      `loading.show ${JSON.stringify({ text: 'Deleting', backdrop: true })}`,
+      'loading.hide',
+      'tracker.event Profile / User Deleted Account',
+      'push.logOut',
+      'nav.nextAsHistoryRoot',
+      'nav.go app.welcome',
+    ]);
+    expect([t.context.user, t.context.isLoggedIn]).toEqual([null, false]);
+    expect(t.world.backend.currentUser()).toBeNull();
+    expect(await t.world.admin.query(ClassNames.User, { objectId: id })).toEqual([]);
+  });
+
+  it('a failed deletion shows its popup, keeps her signed in, and a second try works', async () => {
+    captureLog();
+    const { ctrl, deps } = openProfile();
+    const id = t.context.user!.id!;
+    breakBefore('deleteAccount');
+    deps.journal.length = 0;
+    await ctrl.deleteAccount();
+    expect(deps.journal).toEqual([
+      `loading.show ${JSON.stringify({ text: 'Deleting', backdrop: true })}`,
+      'loading.hide',
+      'popup.show Your account could not be deleted. Please try again.',
+    ]);
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining('"code":100'));
+    expect(t.context.isLoggedIn).toBe(true);
+    expect(t.world.backend.currentUser()?.id).toBe(id);
+
+    await t.world.server.start();
+    serverStopped = false;
+    await ctrl.deleteAccount();
+    expect(deps.nav.current?.name).toBe('app.welcome');
+    expect(await t.world.admin.query(ClassNames.User, { objectId: id })).toEqual([]);
+  });
+});
