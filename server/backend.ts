@@ -22,6 +22,7 @@ import { healthRoutes } from './health';
 import {
   cloudFunction,
   declareNoPublicExplain,
+  passwordChecks,
   postgresStorageAdapter,
   reachInside,
   shareConfigurationCopies,
@@ -47,6 +48,7 @@ import { webPushDelivery } from './push/delivery';
 import { PUSH_SERVICE_PREFIX, pushRoutes } from './push/routes';
 import { parsePushStore } from './push/store';
 import type { FacebookSettings } from './facebook/check';
+import { ACCOUNT_PREFIX, accountRoutes } from './account/routes';
 
 const require = createRequire(import.meta.url);
 const noDatabase = () => Promise.reject(new Error('no database to ask'));
@@ -330,6 +332,17 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       delivery: webPushDelivery(options.push),
       settings: options.push,
       masterKey: options.masterKey,
+    }),
+  );
+  app.use(
+    ACCOUNT_PREFIX,
+    accountRoutes({
+      Parse: sdk,
+      serverURL: options.serverURL,
+      appName: APP_NAME,
+      passwords: passwordChecks(options.appId),
+      limiters,
+      mailDeletionLink: (mail) => mailAdapter.sendDeletionLinkMail(mail),
     }),
   );
   app.use(pageAssetsRoutes());

@@ -277,3 +277,57 @@ export function shareConfigurationCopies(): void {
     return loadKeys.call(this);
   };
 }
+
+/** A member found by address, with the hash of her password where she has one. */
+export interface StoredLogin {
+  objectId: string;
+  /** Her password's bcrypt hash, absent on an account without a password. */
+  hash: string | undefined;
+}
+
+export interface PasswordChecks {
+  /** The users whose stored fields match `where`, read as sign-in reads them. */
+  find(where: Record<string, unknown>): Promise<StoredLogin[]>;
+  /** Whether the password is the one hashed; with no hash it takes as long and is false. */
+  matches(password: string, hash: string | undefined): Promise<boolean>;
+}
+
+/**
+ * Parse Server's sign-in compares a password with the stored hash, which no public interface hands out;
+ * the account deletion page checks a password the same way without opening a session. Its own request
+ * limits count per visitor, so it does not go through `/login` from this machine, where every visitor
+ * would share one count.
+ */
+export function passwordChecks(appId: string): PasswordChecks {
+  const Config = require('parse-server/lib/Config') as {
+    get(applicationId: string): { database: { find(...args: unknown[]): Promise<unknown[]> } } | undefined;
+  };
+  const Auth = require('parse-server/lib/Auth') as { maintenance?: (config: unknown) => unknown };
+  const crypto = require('parse-server/lib/password') as {
+    compare?: (password: string, hash: string) => Promise<boolean>;
+    dummyHash?: string;
+  };
+  const { compare, dummyHash } = crypto;
+  const maintenance = Auth.maintenance;
+  if (typeof Config.get !== 'function' || typeof maintenance !== 'function' || !compare || !dummyHash) {
+    throw new Error('Parse Server no longer checks passwords where this backend looks');
+  }
+  return {
+    async find(where) {
+      const config = Config.get(appId);
+      if (!config) throw new Error('Parse Server has no configuration for this application');
+      const rows = (await config.database.find('_User', where, {}, maintenance(config))) as {
+        objectId: string;
+        password?: unknown;
+      }[];
+      return rows.map((row) => ({
+        objectId: row.objectId,
+        hash: typeof row.password === 'string' && row.password ? row.password : undefined,
+      }));
+    },
+    async matches(password, hash) {
+      const correct = await compare(password, hash ?? dummyHash);
+      return hash !== undefined && correct;
+    },
+  };
+}

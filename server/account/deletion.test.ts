@@ -1,7 +1,7 @@
 // Account deletion against the real backend: what a member leaves behind (nothing), what other members
 // keep (everything), and runs that repeat or are cut off midway.
 import Parse from 'parse/node';
-import pg from 'pg';
+import pg, { type Client } from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../tests/backend';
 import { JPEG_BYTES, restClient, signUp, type Call, type Member } from '../../tests/rest';
@@ -10,7 +10,7 @@ import { deleteMember } from './deletion';
 
 let server: TestBackend;
 let call: Call;
-let sql: pg.Client;
+let sql: Client;
 
 beforeAll(async () => {
   server = await startTestBackend();
@@ -158,13 +158,13 @@ async function everyRecord(): Promise<string[]> {
 
 /** Rows of the relation tables that name one of the ids. */
 async function relationRows(ids: string[]): Promise<number> {
-  const tables = await sql.query<{ table_name: string }>(
+  const tables = await sql.query(
     "SELECT table_name FROM information_schema.tables WHERE table_name LIKE '\\_Join:%'",
   );
   let rows = 0;
   for (const { table_name } of tables.rows) {
     const found = await sql.query(
-      `SELECT 1 FROM "${table_name}" WHERE "owningId" = ANY($1) OR "relatedId" = ANY($1)`,
+      `SELECT 1 FROM ${sql.escapeIdentifier(String(table_name))} WHERE "owningId" = ANY($1) OR "relatedId" = ANY($1)`,
       [ids],
     );
     rows += found.rowCount ?? 0;

@@ -162,6 +162,12 @@ export interface Limiters {
   analytics(req: Request, res: Response, next: NextFunction): void;
   /** Per-client limit of the push service's sign-ups and log-ins. */
   push(req: Request, res: Response, next: NextFunction): void;
+  /**
+   * Whether one more try of the account deletion page is within its limits: a password is counted like
+   * a log-in, a mailed link like a reset mail, per visitor and per address. The address shares its count
+   * with log-ins and mails, so the page adds no guesses to those the app's routes allow.
+   */
+  accountPage(kind: 'password' | 'mail', client: string, address: unknown): Promise<boolean>;
 }
 
 export function createLimiters(limits: RateLimits): Limiters {
@@ -172,6 +178,8 @@ export function createLimiters(limits: RateLimits): Limiters {
   const mail = make('mail-address', limits.mailPerAddress);
   const analytics = make('analytics-client', limits.analytics);
   const push = make('push-client', limits.push);
+  const pageLogin = make('account-page-login-client', limits.login);
+  const pageMail = make('account-page-mail-client', limits.mail);
 
   const rules: { matches: (call: Call) => boolean; counter?: Counter; key: (call: Call) => unknown }[] = [
     {
@@ -219,6 +227,15 @@ export function createLimiters(limits: RateLimits): Limiters {
         return;
       }
       void push.admit(req.socket.remoteAddress ?? '').then((ok) => (ok ? next() : refuse(res)));
+    },
+    async accountPage(kind, client, value) {
+      const [perClient, perAddress] = kind === 'password' ? [pageLogin, login] : [pageMail, mail];
+      const key = address(value);
+      const admitted = await Promise.all([
+        perClient?.admit(client) ?? true,
+        key && perAddress ? perAddress.admit(key) : true,
+      ]);
+      return admitted.every(Boolean);
     },
   };
 }

@@ -58,6 +58,19 @@ export function passwordResetMail({ link, appName, user }: LinkMailOptions): Mai
   };
 }
 
+/** The one-hour link that deletes an account made through Facebook, which has no password to type. */
+export function deletionLinkMail({ link, appName, to }: { link: string; appName: string; to: string }): Mail {
+  return {
+    to,
+    subject: `Delete your ${appName} account`,
+    text:
+      `Hi,\n\nsomeone asked to delete the ${appName} account of ${to}. ` +
+      `To delete it with all its data, open this link within an hour and confirm once more:\n\n${link}\n\n` +
+      `If you did not ask for this, you can ignore this mail; your account stays as it is.\n`,
+    link,
+  };
+}
+
 export class SafeMailAdapter {
   private readonly inFlight = new Set<Promise<void>>();
 
@@ -72,6 +85,10 @@ export class SafeMailAdapter {
 
   sendPasswordResetEmail(options: LinkMailOptions): Promise<void> {
     return this.send(() => passwordResetMail(options));
+  }
+
+  sendDeletionLinkMail(options: { link: string; appName: string; to: string }): Promise<void> {
+    return this.send(() => deletionLinkMail(options));
   }
 
   sendMail(options: { to: string; subject: string; text: string }): Promise<void> {

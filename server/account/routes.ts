@@ -1,0 +1,219 @@
+// `/account/delete`: the web address where a member deletes her account without the app, as the app
+// stores ask. An e-mail account proves itself with its password; an account made through Facebook, which
+// has no password of hers, gets a link mailed to its confirmed address that works for one hour.
+// Every form carries a token that only a page of ours could have read (double-submit, with a SameSite
+// cookie), so another site cannot post them in a visitor's name.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import express, { Router, type Request, type Response } from 'express';
+import type ParseType from 'parse';
+import { UserFields } from '../../src/core/backend/vocabulary';
+import type { Limiters } from '../guard/rateLimits';
+import { TOO_MANY } from '../guard/rateLimits';
+import type { PasswordChecks } from '../parseInternals';
+import { DELETION_LINK_CLASS } from '../schema';
+import { deleteMember } from './deletion';
+import { confirmationForm, deletionForm, outcomePage, Texts } from './webPage';
+
+export const ACCOUNT_PREFIX = '/account';
+export const DELETION_LINK_MS = 60 * 60 * 1000;
+const CSRF_COOKIE = 'zindra_account_form';
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+const MAX_ADDRESS = 320;
+const MAX_PASSWORD = 1024;
+const master = { useMasterKey: true } as const;
+
+type ParseSDK = typeof ParseType;
+
+export interface AccountRoutesOptions {
+  Parse: ParseSDK;
+  serverURL: string;
+  appName: string;
+  passwords: PasswordChecks;
+  limiters: Pick<Limiters, 'accountPage'>;
+  mailDeletionLink(mail: { to: string; link: string; appName: string }): Promise<void>;
+}
+
+const newToken = () => randomBytes(32).toString('base64url');
+const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
+
+function cookieToken(req: Request): string | undefined {
+  for (const part of (req.get('Cookie') ?? '').split(';')) {
+    const [name, value] = part.trim().split('=');
+    if (name === CSRF_COOKIE && value && TOKEN.test(value)) return value;
+  }
+  return undefined;
+}
+
+function sameToken(a: string, b: unknown): boolean {
+  return typeof b === 'string' && a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
+}
+
+function text(value: unknown, max: number): string {
+  return typeof value === 'string' ? value.slice(0, max) : '';
+}
+
+export function accountRoutes(options: AccountRoutesOptions): Router {
+  const { Parse, serverURL, passwords, limiters } = options;
+  const origin = new URL(serverURL).origin;
+  const secure = serverURL.startsWith('https:');
+  const router = Router();
+
+  router.use((_req, res, next) => {
+    res.set({
+      'Cache-Control': 'no-store',
+      'Content-Security-Policy':
+        "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; " +
+        "frame-ancestors 'none'; base-uri 'none'",
+      'X-Frame-Options': 'DENY',
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+    });
+    next();
+  });
+  router.use(express.urlencoded({ extended: false, limit: '8kb', parameterLimit: 10 }));
+
+  /** The visitor's form token: the one her browser holds, or a new one it is given now. */
+  function formToken(req: Request, res: Response): string {
+    const existing = cookieToken(req);
+    if (existing) return existing;
+    const token = newToken();
+    const flags = `Path=${ACCOUNT_PREFIX}; Max-Age=86400; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+    res.append('Set-Cookie', `${CSRF_COOKIE}=${token}; ${flags}`);
+    return token;
+  }
+
+  /** A post from a page of ours: same origin when the browser says so, and the form's token matches. */
+  function fromOurPage(req: Request): boolean {
+    const sentFrom = req.get('Origin');
+    if (sentFrom !== undefined && sentFrom !== origin) return false;
+    if (req.get('Sec-Fetch-Site') === 'cross-site') return false;
+    const cookie = cookieToken(req);
+    return cookie !== undefined && sameToken(cookie, (req.body as Record<string, unknown> | undefined)?.csrf);
+  }
+
+  const client = (req: Request) => req.socket.remoteAddress ?? '';
+  const body = (req: Request) => (req.body ?? {}) as Record<string, unknown>;
+  const html = (res: Response, status: number, page: string) => res.status(status).type('html').send(page);
+  const form = (req: Request, res: Response, status: number, message?: string) =>
+    html(res, status, deletionForm({ serverURL, csrf: formToken(req, res), message }));
+
+  type Handler = (req: Request, res: Response) => Promise<unknown>;
+  const handle =
+    (handler: Handler, guarded = true) =>
+    (req: Request, res: Response): void => {
+      if (guarded && !fromOurPage(req)) {
+        form(req, res, 403, Texts.expiredForm);
+        return;
+      }
+      handler(req, res).catch((error: unknown) => {
+        console.error(`account page: ${req.method} ${req.path}: ${String(error)}`);
+        if (!res.headersSent) html(res, 500, outcomePage(serverURL, 'failed'));
+      });
+    };
+
+  /** The account whose password this is, among those the address names; every way takes one compare. */
+  async function passwordOwner(address: string, password: string): Promise<string | undefined> {
+    const found = address
+      ? await passwords.find({
+          $or: [
+            { username: address },
+            { [UserFields.email]: address },
+            { [UserFields.confirmedEmail]: address },
+          ],
+        })
+      : [];
+    if (found.length === 0) {
+      await passwords.matches(password, undefined);
+      return undefined;
+    }
+    for (const login of found) {
+      if (await passwords.matches(password, login.hash)) return login.objectId;
+    }
+    return undefined;
+  }
+
+  /** The account made through Facebook whose confirmed address this is. */
+  async function facebookAccount(address: string) {
+    const confirmedNow = new Parse.Query(Parse.User)
+      .equalTo(UserFields.email, address)
+      .equalTo(UserFields.emailVerified, true);
+    const confirmedBefore = new Parse.Query(Parse.User)
+      .equalTo(UserFields.confirmedEmail, address)
+      .notEqualTo(UserFields.emailVerified, true);
+    return Parse.Query.or(confirmedNow, confirmedBefore).exists(UserFields.facebookUserId).first(master);
+  }
+
+  async function linkOwner(token: unknown): Promise<string | undefined> {
+    if (typeof token !== 'string' || !TOKEN.test(token)) return undefined;
+    const link = await new Parse.Query(DELETION_LINK_CLASS)
+      .equalTo('tokenHash', hashOf(token))
+      .greaterThan('expiresAt', new Date())
+      .first(master);
+    return link?.get('user') as string | undefined;
+  }
+
+  router.get('/delete', (req, res) => {
+    form(req, res, 200);
+  });
+
+  router.post(
+    '/delete',
+    handle(async (req, res) => {
+      const address = text(body(req).email, MAX_ADDRESS).trim();
+      const password = text(body(req).password, MAX_PASSWORD);
+      if (!(await limiters.accountPage('password', client(req), address))) {
+        return form(req, res, 429, TOO_MANY);
+      }
+      const owner = await passwordOwner(address, password);
+      if (!owner) return form(req, res, 401, Texts.noMatch);
+      await deleteMember(Parse, owner);
+      return html(res, 200, outcomePage(serverURL, 'deleted'));
+    }),
+  );
+
+  router.post(
+    '/delete/link',
+    handle(async (req, res) => {
+      const address = text(body(req).email, MAX_ADDRESS).trim();
+      if (!(await limiters.accountPage('mail', client(req), address))) {
+        return form(req, res, 429, TOO_MANY);
+      }
+      const account = address ? await facebookAccount(address) : undefined;
+      if (account) {
+        const token = newToken();
+        const link = new Parse.Object(DELETION_LINK_CLASS);
+        link.set({
+          tokenHash: hashOf(token),
+          user: account.id,
+          expiresAt: new Date(Date.now() + DELETION_LINK_MS),
+        });
+        await link.save(null, master);
+        const url = `${serverURL}${ACCOUNT_PREFIX}/delete/confirm?${new URLSearchParams({ token })}`;
+        await options.mailDeletionLink({ to: address, link: url, appName: options.appName });
+      }
+      // The same answer either way: the page tells nobody which addresses have an account.
+      return html(res, 200, outcomePage(serverURL, 'linkSent'));
+    }),
+  );
+
+  router.get(
+    '/delete/confirm',
+    handle(async (req, res) => {
+      const token = req.query.token;
+      if (!(await linkOwner(token))) return html(res, 404, outcomePage(serverURL, 'linkInvalid'));
+      return html(res, 200, confirmationForm({ serverURL, csrf: formToken(req, res), token: String(token) }));
+    }, false),
+  );
+
+  router.post(
+    '/delete/confirm',
+    handle(async (req, res) => {
+      const owner = await linkOwner(body(req).token);
+      if (!owner) return html(res, 404, outcomePage(serverURL, 'linkInvalid'));
+      await deleteMember(Parse, owner);
+      return html(res, 200, outcomePage(serverURL, 'deleted'));
+    }),
+  );
+
+  return router;
+}
