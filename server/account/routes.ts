@@ -48,6 +48,14 @@ function sameToken(a: string, b: unknown): boolean {
   return typeof b === 'string' && a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 }
 
+function hostOf(origin: string): string | undefined {
+  try {
+    return new URL(origin).host;
+  } catch {
+    return undefined;
+  }
+}
+
 function text(value: unknown, max: number): string {
   return typeof value === 'string' ? value.slice(0, max) : '';
 }
@@ -66,7 +74,9 @@ export function accountRoutes(options: AccountRoutesOptions): Router {
         "frame-ancestors 'none'; base-uri 'none'",
       'X-Frame-Options': 'DENY',
       'X-Content-Type-Options': 'nosniff',
-      'Referrer-Policy': 'no-referrer',
+      // Same-origin, so that the browser names our origin on the forms' posts; the link's token in the
+      // address still never leaves the site.
+      'Referrer-Policy': 'same-origin',
     });
     next();
   });
@@ -82,10 +92,15 @@ export function accountRoutes(options: AccountRoutesOptions): Router {
     return token;
   }
 
-  /** A post from a page of ours: same origin when the browser says so, and the form's token matches. */
+  /**
+   * A post from a page of ours: from our origin or the host it was sent to (a local name, a proxy's),
+   * when the browser names one, and with the form token that only our page could have read.
+   */
   function fromOurPage(req: Request): boolean {
+    // "null" tells nothing (a browser sends it under some referrer policies): the token decides then.
     const sentFrom = req.get('Origin');
-    if (sentFrom !== undefined && sentFrom !== origin) return false;
+    const named = sentFrom !== undefined && sentFrom !== 'null';
+    if (named && sentFrom !== origin && hostOf(sentFrom) !== req.get('Host')) return false;
     if (req.get('Sec-Fetch-Site') === 'cross-site') return false;
     const cookie = cookieToken(req);
     return cookie !== undefined && sameToken(cookie, (req.body as Record<string, unknown> | undefined)?.csrf);
@@ -95,7 +110,7 @@ export function accountRoutes(options: AccountRoutesOptions): Router {
   const body = (req: Request) => (req.body ?? {}) as Record<string, unknown>;
   const html = (res: Response, status: number, page: string) => res.status(status).type('html').send(page);
   const form = (req: Request, res: Response, status: number, message?: string) =>
-    html(res, status, deletionForm({ serverURL, csrf: formToken(req, res), message }));
+    html(res, status, deletionForm({ csrf: formToken(req, res), message }));
 
   type Handler = (req: Request, res: Response) => Promise<unknown>;
   const handle =
@@ -107,7 +122,7 @@ export function accountRoutes(options: AccountRoutesOptions): Router {
       }
       handler(req, res).catch((error: unknown) => {
         console.error(`account page: ${req.method} ${req.path}: ${String(error)}`);
-        if (!res.headersSent) html(res, 500, outcomePage(serverURL, 'failed'));
+        if (!res.headersSent) html(res, 500, outcomePage('failed'));
       });
     };
 
@@ -167,7 +182,7 @@ export function accountRoutes(options: AccountRoutesOptions): Router {
       const owner = await passwordOwner(address, password);
       if (!owner) return form(req, res, 401, Texts.noMatch);
       await deleteMember(Parse, owner);
-      return html(res, 200, outcomePage(serverURL, 'deleted'));
+      return html(res, 200, outcomePage('deleted'));
     }),
   );
 
@@ -192,7 +207,7 @@ export function accountRoutes(options: AccountRoutesOptions): Router {
         await options.mailDeletionLink({ to: address, link: url, appName: options.appName });
       }
       // The same answer either way: the page tells nobody which addresses have an account.
-      return html(res, 200, outcomePage(serverURL, 'linkSent'));
+      return html(res, 200, outcomePage('linkSent'));
     }),
   );
 
@@ -200,8 +215,8 @@ export function accountRoutes(options: AccountRoutesOptions): Router {
     '/delete/confirm',
     handle(async (req, res) => {
       const token = req.query.token;
-      if (!(await linkOwner(token))) return html(res, 404, outcomePage(serverURL, 'linkInvalid'));
-      return html(res, 200, confirmationForm({ serverURL, csrf: formToken(req, res), token: String(token) }));
+      if (!(await linkOwner(token))) return html(res, 404, outcomePage('linkInvalid'));
+      return html(res, 200, confirmationForm({ csrf: formToken(req, res), token: String(token) }));
     }, false),
   );
 
@@ -209,9 +224,9 @@ export function accountRoutes(options: AccountRoutesOptions): Router {
     '/delete/confirm',
     handle(async (req, res) => {
       const owner = await linkOwner(body(req).token);
-      if (!owner) return html(res, 404, outcomePage(serverURL, 'linkInvalid'));
+      if (!owner) return html(res, 404, outcomePage('linkInvalid'));
       await deleteMember(Parse, owner);
-      return html(res, 200, outcomePage(serverURL, 'deleted'));
+      return html(res, 200, outcomePage('deleted'));
     }),
   );
 

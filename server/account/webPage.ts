@@ -28,13 +28,20 @@ export function escapeHtml(text: string): string {
   );
 }
 
-/** A whole page around `content` (trusted markup whose values are escaped already). */
-function page(serverURL: string, content: string): string {
+/**
+ * A whole page around `content` (trusted markup whose values are escaped already). Its addresses are
+ * relative: the page works under whichever host name it was opened, and its CSP admits only that one.
+ */
+function page(content: string): string {
   const html = fillLayout(LAYOUT, { title: PAGE_TITLE, bar: BAR, content, script: '' });
   return html
     .replace(/<title>.*<\/title>/, `<title>${PAGE_TITLE}</title>`)
+    .replace(
+      '<meta name="referrer" content="no-referrer" />',
+      '<meta name="referrer" content="same-origin" />',
+    )
     .replace('{{{pageStyle}}}', () => STYLE)
-    .replace(`{{publicServerUrl}}${HEADER_PICTURE_PATH}`, () => `${serverURL}${HEADER_PICTURE_PATH}`);
+    .replace(`{{publicServerUrl}}${HEADER_PICTURE_PATH}`, HEADER_PICTURE_PATH);
 }
 
 const hidden = (name: string, value: string) =>
@@ -44,16 +51,15 @@ const errorLine = (message: string | undefined) =>
   message ? `<p class="error" role="alert">${escapeHtml(message)}</p>\n` : '';
 
 export interface FormPage {
-  serverURL: string;
   csrf: string;
   /** The line under the heading: a refusal, or what the last request did. */
   message?: string;
 }
 
-export function deletionForm({ serverURL, csrf, message }: FormPage): string {
-  const action = `${serverURL}/account/delete`;
+export function deletionForm({ csrf, message }: FormPage): string {
+  // Back to the host the page came from, with the cookie given for it.
+  const action = '/account/delete';
   return page(
-    serverURL,
     `<h1>${PAGE_TITLE}</h1>
 <p>This deletes your account, your challenges and your photo for good. It cannot be undone.</p>
 ${errorLine(message)}<form method="POST" action="${action}">
@@ -78,23 +84,19 @@ ${hidden('csrf', csrf)}  <label for="link-email">E-mail</label>
 }
 
 /** The page a mailed link opens: it asks once more, since mail programs open links on their own. */
-export function confirmationForm({ serverURL, csrf, token }: FormPage & { token: string }): string {
+export function confirmationForm({ csrf, token }: FormPage & { token: string }): string {
   return page(
-    serverURL,
     `<h1>${PAGE_TITLE}</h1>
 <p>This deletes your account, your challenges and your photo for good. It cannot be undone.</p>
-<form method="POST" action="${serverURL}/account/delete/confirm">
+<form method="POST" action="/account/delete/confirm">
 ${hidden('csrf', csrf)}${hidden('token', token)}  <button type="submit">DELETE MY ACCOUNT</button>
 </form>
 `,
   );
 }
 
-export function outcomePage(
-  serverURL: string,
-  outcome: 'deleted' | 'linkSent' | 'linkInvalid' | 'failed',
-): string {
-  const again = `<p class="hint"><a href="${serverURL}/account/delete">Back to the deletion page</a></p>\n`;
+export function outcomePage(outcome: 'deleted' | 'linkSent' | 'linkInvalid' | 'failed'): string {
+  const again = `<p class="hint"><a href="/account/delete">Back to the deletion page</a></p>\n`;
   const content = {
     deleted: `<div class="badge badge-done" aria-hidden="true">✓</div>\n<h1>${Texts.deleted}</h1>\n`,
     linkSent: `<h1>Check your mail</h1>\n<p>${Texts.linkSent}</p>\n`,
@@ -103,5 +105,5 @@ export function outcomePage(
       `<p>A deletion link works for one hour and only once. You can ask for a new one.</p>\n${again}`,
     failed: `<div class="badge badge-problem" aria-hidden="true">!</div>\n<h1>${Texts.notDeleted}</h1>\n${again}`,
   }[outcome];
-  return page(serverURL, content);
+  return page(content);
 }

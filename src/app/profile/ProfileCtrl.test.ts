@@ -560,8 +560,12 @@ describe('account deletion', () => {
     expect(deps.journal).toEqual([
       `loading.show ${JSON.stringify({ text: 'Deleting', backdrop: true })}`,
       'loading.hide',
-      'popup.show Your account could not be deleted. Please try again.',
+      'popup.show ',
     ]);
+    expect(deps.popups.last?.options).toMatchObject({
+      subTitle: 'Your account could not be deleted. Please try again.',
+      buttons: [{ text: 'Okay', type: 'calm', bold: true }],
+    });
     expect(logged).toHaveBeenCalledWith(expect.stringContaining('"code":100'));
     expect(t.context.isLoggedIn).toBe(true);
     expect(t.world.backend.currentUser()?.id).toBe(id);

@@ -272,7 +272,9 @@ export class ProfileCtrl {
       loading.hide();
       logFailure(error);
       void popups.show({
-        title: 'Your account could not be deleted. Please try again.',
+        // A sentence, not a heading: without a title it is not shouted in capitals.
+        title: '',
+        subTitle: 'Your account could not be deleted. Please try again.',
         buttons: [{ text: 'Okay', type: 'calm', bold: true }],
       });
       return;

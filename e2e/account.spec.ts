@@ -1,0 +1,139 @@
+// A member in control of her account: deleting it from the profile or on the web page, and changing
+// her address without locking herself out.
+import { expect, test, type Page } from '@playwright/test';
+import { currentScreen, expectRoute, pressBack, signIn } from './support/app';
+import { createMember, hitsOf } from './support/backend';
+import { appId, backendURL, masterKey } from './support/env';
+
+async function openProfile(page: Page) {
+  await currentScreen(page, 'app.home').getByRole('button', { name: 'MY PROFILE' }).click();
+  await expectRoute(page, '/app/profile');
+  return currentScreen(page, 'app.profile');
+}
+
+async function memberExists(objectId: string): Promise<boolean> {
+  const response = await fetch(`${backendURL}/users/${objectId}`, {
+    headers: { 'X-Parse-Application-Id': appId(), 'X-Parse-Master-Key': masterKey() },
+  });
+  return response.ok;
+}
+
+async function profileHits(page: Page): Promise<string[]> {
+  const clientId = await page.evaluate(() => localStorage.getItem('analytics.clientId'));
+  return hitsOf(clientId ?? '', (name) => name === 'Profile');
+}
+
+const confirmation = (page: Page) => page.getByRole('dialog', { name: /Delete your account\?/i });
+
+/** Welcome, with no way back to the profile, and still welcome after a relaunch. */
+async function expectSignedOutForGood(page: Page): Promise<void> {
+  await expectRoute(page, '/app/welcome');
+  await pressBack(page);
+  await expect.poll(() => new URL(page.url()).hash).not.toContain('profile');
+  await expect(currentScreen(page, 'app.welcome')).toBeVisible();
+  await page.reload();
+  await expectRoute(page, '/app/welcome');
+}
+
+test('Cancel keeps the account; Delete deletes it and leaves her on welcome with no way back', async ({
+  page,
+}) => {
+  const member = await createMember({ firstName: 'Ada' });
+  await signIn(page, member);
+  const profile = await openProfile(page);
+
+  await profile.getByRole('button', { name: 'Delete my account' }).click();
+  const popup = confirmation(page);
+  await expect(
+    popup.getByText(
+      'This deletes your account, your challenges and your photo for good. It cannot be undone.',
+    ),
+  ).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('delete-popup.png') });
+  await popup.getByRole('button', { name: 'Cancel' }).click();
+  await expect(popup).toBeHidden();
+  await expectRoute(page, '/app/profile');
+  expect(await memberExists(member.objectId)).toBe(true);
+
+  await profile.getByRole('button', { name: 'Delete my account' }).click();
+  // Held back a moment, so the overlay can be seen while the backend works.
+  await page.route('**/functions/deleteAccount', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await route.continue();
+  });
+  await confirmation(page).getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByText('Deleting', { exact: true })).toBeVisible();
+  await expectSignedOutForGood(page);
+  expect(await memberExists(member.objectId)).toBe(false);
+  await expect
+    .poll(() => profileHits(page), { timeout: 15_000 })
+    .toEqual(['view Profile', 'event Profile / User Deleted Account']);
+});
+
+test('a deletion whose request is lost says so, keeps what she typed, and a second try works', async ({
+  page,
+}) => {
+  const member = await createMember({ firstName: 'Ada' });
+  await signIn(page, member);
+  const profile = await openProfile(page);
+  await profile.getByRole('button', { name: 'Edit Profile' }).click();
+  await profile.getByLabel('First Name:').fill('Adele');
+  await page.route('**/functions/deleteAccount', (route) => route.abort('connectionreset'));
+
+  await profile.getByRole('button', { name: 'Delete my account' }).click();
+  await confirmation(page).getByRole('button', { name: 'Delete' }).click();
+  const failed = page.getByRole('dialog', {
+    name: /Your account could not be deleted\. Please try again\./i,
+  });
+  await expect(failed).toBeVisible();
+  await expect(page.getByText('Deleting', { exact: true })).toBeHidden();
+  await page.screenshot({ path: test.info().outputPath('delete-failed.png') });
+  await failed.getByRole('button', { name: 'Okay' }).click();
+  await expectRoute(page, '/app/profile');
+  await expect(profile.getByLabel('First Name:')).toHaveValue('Adele');
+  expect(await memberExists(member.objectId)).toBe(true);
+
+  await page.unroute('**/functions/deleteAccount');
+  await profile.getByRole('button', { name: 'Delete my account' }).click();
+  await confirmation(page).getByRole('button', { name: 'Delete' }).click();
+  await expectSignedOutForGood(page);
+  expect(await memberExists(member.objectId)).toBe(false);
+});
+
+test('after changing her address she signs out, signs in with her password and reaches home', async ({
+  page,
+}) => {
+  const member = await createMember({ firstName: 'Ada' });
+  await signIn(page, member);
+  const profile = await openProfile(page);
+  await profile.getByRole('button', { name: 'Edit Profile' }).click();
+  await profile.getByLabel('Email:').fill(`moved.${member.email}`);
+  await profile.getByRole('button', { name: 'SAVE CHANGES' }).click();
+  await expect(page.getByText('Saved Successfully')).toBeVisible();
+  await profile.getByRole('button', { name: 'LOGOUT' }).click();
+  await expectRoute(page, '/app/welcome');
+
+  await signIn(page, member);
+  await expect(currentScreen(page, 'app.home')).toBeVisible();
+});
+
+test('the web page deletes an account in a browser with scripts switched off', async ({ browser }) => {
+  const member = await createMember();
+  const context = await browser.newContext({ javaScriptEnabled: false });
+  const page = await context.newPage();
+  await page.goto(`${backendURL}/account/delete`);
+  await expect(page).toHaveTitle('Delete your Zindra account');
+  const form = page.locator('form', { has: page.getByLabel('Password') });
+  await form.getByLabel('E-mail').fill(member.email);
+  await form.getByLabel('Password').fill('not her password');
+  await form.getByRole('button', { name: 'DELETE MY ACCOUNT' }).click();
+  await expect(page.getByText('That e-mail and password do not match an account.')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('web-page-refused.png'), fullPage: true });
+
+  await form.getByLabel('E-mail').fill(member.email);
+  await form.getByLabel('Password').fill(member.password);
+  await form.getByRole('button', { name: 'DELETE MY ACCOUNT' }).click();
+  await expect(page.getByText('Your account and all its data have been deleted.')).toBeVisible();
+  expect(await memberExists(member.objectId)).toBe(false);
+  await context.close();
+});
