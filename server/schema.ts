@@ -37,7 +37,7 @@ const OWNED_RECORDS: ClassDefinition['classLevelPermissions'] = {
   get: SIGNED_IN,
   create: SIGNED_IN,
   update: SIGNED_IN,
-  // The app deletes no record and no file.
+  // Clients delete nothing: a member's account goes as a whole, through the deleteAccount function.
   delete: NOBODY,
   addField: NOBODY,
   protectedFields: {},

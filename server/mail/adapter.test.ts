@@ -3,7 +3,7 @@ import { freePort } from '../net';
 import { SafeMailAdapter, type Mail } from './adapter';
 import { SmtpTransport } from './smtp';
 
-const user = (fields: Record<string, string>) => ({ get: (key: string) => fields[key] }) as never;
+const user = (fields: Record<string, unknown>) => ({ get: (key: string) => fields[key] }) as never;
 
 describe('mail adapter', () => {
   it('composes the verification and reset mails around their links', async () => {
@@ -24,6 +24,29 @@ describe('mail adapter', () => {
       { to: 'a@x.co', link: 'http://b/reset?t=2' },
     ]);
     for (const mail of sent) expect(mail.text).toContain(mail.link);
+  });
+
+  it.each([
+    [
+      'a confirmed address',
+      { email: 'new@x.co', emailVerified: true, confirmedEmail: 'old@x.co' },
+      'new@x.co',
+    ],
+    [
+      'a changed address not yet confirmed',
+      { email: 'new@x.co', emailVerified: false, confirmedEmail: 'old@x.co' },
+      'old@x.co',
+    ],
+    ['an account that never confirmed one', { email: 'new@x.co', emailVerified: false }, 'new@x.co'],
+  ])('sends the reset link of %s to the right address', async (_case, fields, to) => {
+    const sent: Mail[] = [];
+    const adapter = new SafeMailAdapter({ deliver: async (mail) => void sent.push(mail) });
+    await adapter.sendPasswordResetEmail({
+      link: 'http://b/reset?t=3',
+      appName: 'Zindra',
+      user: user(fields),
+    });
+    expect(sent.map((mail) => mail.to)).toEqual([to]);
   });
 
   it('logs a transport that fails, here SMTP to a port nobody listens on, and resolves', async () => {
