@@ -49,6 +49,7 @@ import { PUSH_SERVICE_PREFIX, pushRoutes } from './push/routes';
 import { parsePushStore } from './push/store';
 import type { FacebookSettings } from './facebook/check';
 import { ACCOUNT_PREFIX, accountRoutes } from './account/routes';
+import { resetByAccountName } from './account/resetAddress';
 
 const require = createRequire(import.meta.url);
 const noDatabase = () => Promise.reject(new Error('no database to ask'));
@@ -207,9 +208,12 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   const mailAdapter = new SafeMailAdapter(transport);
   const shared = options.cache?.kind === 'primary' ? primaryCacheAdapter() : undefined;
 
+  // Set up once the cloud code has handed over its SDK, which is before any request arrives.
+  let resetAddress: ReturnType<typeof resetByAccountName> = (_req, _res, next) => next();
   type ServerOptions = ConstructorParameters<typeof ParseServer>[0];
   const cloud = (Parse: typeof ParseType) => {
     sdk = Parse;
+    resetAddress = resetByAccountName(Parse);
     registerCloud(Parse, {
       maxUploadBytes: options.maxUploadBytes,
       shapeChecks: !options.unguarded,
@@ -255,7 +259,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     requestContextMiddleware: options.unguarded
       ? undefined
       : (req: Request, res: Response, next: NextFunction) =>
-          typedValueGuard(req, res, () => limiters.perAddress(req, res, next)),
+          typedValueGuard(req, res, () => limiters.perAddress(req, res, () => resetAddress(req, res, next))),
     rateLimit: options.unguarded ? [] : parseRateLimitOption(limits),
     // Options whose defaults change in later Parse Server versions, pinned to the safer value now.
     readOnlyMasterKeyIps: ['127.0.0.1', '::1'],

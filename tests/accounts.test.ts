@@ -196,6 +196,17 @@ describe('an e-mail change', () => {
     expect(await resetMailsTo(member.username)).toHaveLength(1);
   });
 
+  it('finds the account by the address she signs in with, and mails its confirmed address', async () => {
+    const member = await movedMember();
+    await Parse.User.requestPasswordReset(member.username);
+    expect(await resetMailsTo(member.username)).toHaveLength(1);
+
+    await server.followLink((await mailTo(member.moved, /confirm/i)).link);
+    await Parse.User.requestPasswordReset(member.username);
+    expect(await resetMailsTo(member.moved)).toHaveLength(1);
+    expect(await resetMailsTo(member.username)).toHaveLength(1);
+  });
+
   it('needs no new confirmation to go back to the confirmed address', async () => {
     const member = await movedMember();
     await call('PUT', `/users/${member.id}`, { session: member.session, body: { email: member.username } });
