@@ -276,6 +276,16 @@ describe('rate limits', () => {
         client('POST', '/login', { body: { username: address, password: 'guess-123' } }),
     },
     {
+      route: 'log-in by e-mail address',
+      send: (client: Call, address: string) =>
+        client('POST', '/login', { body: { email: address, password: 'guess-123' } }),
+    },
+    {
+      route: 'password check',
+      send: (client: Call, address: string) =>
+        client('GET', `/verifyPassword?${new URLSearchParams({ username: address, password: 'guess-123' })}`),
+    },
+    {
       route: 'log-in in a batch',
       send: (client: Call, address: string) =>
         client('POST', '/batch', {

@@ -46,7 +46,9 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
 const LIMITED = 100;
 export const TOO_MANY = 'Too many requests. Please try again later.';
 
-const LOGIN = { path: '/login', methods: ['GET', 'POST'] };
+// Parse Server's /verifyPassword answers whether a password is right as /login does, without a session:
+// it is a way of guessing too, and counts like log-in.
+const LOGIN = { paths: ['/login', '/verifyPassword'], methods: ['GET', 'POST'] };
 const SIGN_UP = { path: '/users', methods: ['POST'] };
 const MAIL_PATHS = ['/requestPasswordReset', '/verificationEmailRequest'];
 /** Facebook sign-in signs in and signs up through Cloud functions; each asks Facebook, so it is limited too. */
@@ -71,7 +73,7 @@ export function parseRateLimitOption(limits: RateLimits): object[] {
       redisUrl: limits.redisUrl,
     };
   return [
-    entry(LOGIN.path, limits.login, LOGIN.methods),
+    ...LOGIN.paths.map((path) => entry(path, limits.login, LOGIN.methods)),
     entry(SIGN_UP.path, limits.signUp, SIGN_UP.methods),
     ...MAIL_PATHS.map((path) => entry(path, limits.mail, ['POST'])),
     ...FACEBOOK_LOG_IN_PATHS.map((path) => entry(path, limits.login, ['POST'])),
@@ -183,9 +185,10 @@ export function createLimiters(limits: RateLimits): Limiters {
 
   const rules: { matches: (call: Call) => boolean; counter?: Counter; key: (call: Call) => unknown }[] = [
     {
-      matches: (c) => c.path === LOGIN.path && LOGIN.methods.includes(c.method),
+      matches: (c) => LOGIN.paths.includes(c.path) && LOGIN.methods.includes(c.method),
       counter: login,
-      key: (c) => c.body.username,
+      // Both take the account's user name or its e-mail address: either names the account under attack.
+      key: (c) => c.body.username ?? c.body.email,
     },
     {
       matches: (c) => c.path === SIGN_UP.path && c.method === 'POST',
