@@ -17,9 +17,12 @@ import { outboxRoutes } from './dev/outboxRoutes';
 import { pageAssetsRoutes, pagesOptions } from './pages/options';
 import { analyticsRoutes } from './analytics/routes';
 import { parseHitStore } from './analytics/store';
-import { typedValueGuard } from './guard/middleware';
+import { requestGuard } from './guard/middleware';
+import { jsonBodies } from './guard/body';
+import { answered, answerOnce, rolledBackBatch } from './answers';
 import { healthRoutes } from './health';
 import {
+  answerFailuresBeforeParse,
   cloudFunction,
   declareNoPublicExplain,
   passwordChecks,
@@ -151,21 +154,21 @@ export interface Backend {
 
 /**
  * The last word on any error a route let through: the request fails with Parse's code 1 and no
- * details (a stack trace would tell an attacker about the insides); the process keeps serving.
+ * details (a stack trace would tell an attacker about the insides); the log names it by its message,
+ * and the process keeps serving.
  */
 function internalError(error: unknown, req: Request, res: Response, _next: NextFunction): void {
+  const message = error instanceof Error ? error.message : String(error);
   // Parse Server hands an error on after it has answered; the answer stands and the connection stays.
-  if (res.headersSent) return;
-  const status = (error as { status?: unknown }).status;
-  if (typeof status === 'number' && status >= 400 && status < 500) {
-    // Body-parser's answers (malformed JSON, too large) are the client's fault and say so.
-    res.status(status).json({ code: 107, error: (error as Error).message });
-    return;
+  if (answered(res)) return;
+  console.error(`${req.method} ${req.path} failed: ${message}`);
+  try {
+    res.status(500).json({ code: 1, error: 'Internal server error.' });
+  } catch (failure) {
+    console.error(
+      `${req.method} ${req.path}: the failure could not be answered: ${(failure as Error).message}`,
+    );
   }
-  console.error(
-    `${req.method} ${req.path} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-  );
-  res.status(500).json({ code: 1, error: 'Internal server error.' });
 }
 
 /** Parse's file adapter only takes a directory relative to `<cwd>/files`. */
@@ -211,6 +214,8 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   // Set up once the cloud code has handed over its SDK, which is before any request arrives.
   let resetAddress: ReturnType<typeof resetByAccountName> = (_req, _res, next) => next();
   type ServerOptions = ConstructorParameters<typeof ParseServer>[0];
+  // An upload arrives as base64 inside JSON from the JS SDK: a third larger, with room for the rest.
+  const maxUploadSize = `${Math.ceil((options.maxUploadBytes * 4) / 3 / 1024) + 64}kb`;
   const cloud = (Parse: typeof ParseType) => {
     sdk = Parse;
     resetAddress = resetByAccountName(Parse);
@@ -259,7 +264,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     requestContextMiddleware: options.unguarded
       ? undefined
       : (req: Request, res: Response, next: NextFunction) =>
-          typedValueGuard(req, res, () => limiters.perAddress(req, res, () => resetAddress(req, res, next))),
+          requestGuard(req, res, () => limiters.perAddress(req, res, () => resetAddress(req, res, next))),
     rateLimit: options.unguarded ? [] : parseRateLimitOption(limits),
     // Options whose defaults change in later Parse Server versions, pinned to the safer value now.
     readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
@@ -284,7 +289,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     // Parse Server's own review of these options, at GET /security with the master key; in development
     // only, and never into the logs.
     security: { enableCheck: !options.production, enableCheckLog: false },
-    maxUploadSize: `${Math.ceil((options.maxUploadBytes * 4) / 3 / 1024) + 64}kb`,
+    maxUploadSize,
     logsFolder: options.quiet ? (null as unknown as string) : ownerOnlyDir(join(options.dataDir, 'logs')),
     logLevel: options.quiet ? 'error' : 'info',
     // Successful triggers would log every saved record, members' addresses and names included; Cloud
@@ -317,6 +322,8 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   app.disable('x-powered-by');
   app.set('trust proxy', false);
   if (shared) app.use(shared.holdAnswers);
+  // After the hold, so that a second answer stops here, before it touches the held one.
+  app.use(answerOnce);
   app.use(
     healthRoutes({
       ping: () =>
@@ -354,6 +361,8 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   // The SDK sends every call as a POST, whose answers no client caches: a hash of each answer for an
   // ETag header was work on every request for nothing.
   parseServer.app.set('etag', false);
+  answerFailuresBeforeParse(parseServer.app, rolledBackBatch);
+  app.use(jsonBodies(maxUploadSize));
   app.use('/', parseServer.app);
   app.use(internalError);
 

@@ -56,12 +56,14 @@ function saveOf(object: SavedObject): Save {
   };
 }
 
-/** Fields this save removes that a record keeps once written. */
-function removalFault(className: string, save: Save): string | null {
-  if (save.isNew) return null;
-  const removed = (KEPT_FIELDS[className] ?? []).find(
-    (field) => save.dirty.has(field) && save.get(field) === undefined,
-  );
+/** Fields a record keeps once written that this save leaves out (a new record) or removes. */
+function keptFieldFault(className: string, save: Save): string | null {
+  const kept = KEPT_FIELDS[className] ?? [];
+  if (save.isNew) {
+    const missing = kept.filter((field) => save.get(field) === undefined);
+    return missing.length > 0 ? `a new ${className} needs ${missing.join(', ')}` : null;
+  }
+  const removed = kept.find((field) => save.dirty.has(field) && save.get(field) === undefined);
   return removed ? `${removed} cannot be removed` : null;
 }
 
@@ -73,7 +75,7 @@ async function shapeChecks(
   owner: string | undefined,
   master: boolean,
 ): Promise<void> {
-  const fault = removalFault(className, save) ?? textFault(className, save.changed);
+  const fault = keptFieldFault(className, save) ?? textFault(className, save.changed);
   if (fault) refuse(Parse, Parse.Error.VALIDATION_ERROR, fault);
   if (master) return;
   const foreign = await foreignLinkFault(Parse, className, save.object, owner);

@@ -222,6 +222,9 @@ describe('settings', () => {
     { env: { VAPID_PUBLIC_KEY: 'BOnlyOneHalf' }, error: /a pair/ },
     { env: { APNS_KEY_ID: 'ABC123' }, error: /APNS_KEY_FILE/ },
     { env: { FACEBOOK_APP_ID: '12345' }, error: /FACEBOOK_APP_ID must be a 15-digit number/ },
+    { env: { ...production, MASTER_KEY: 'master' }, error: /MASTER_KEY must be at least 32 characters/ },
+    { env: { ...production, MASTER_KEY: 'a'.repeat(64) }, error: /MASTER_KEY must be at least 32/ },
+    { env: { ...production, MASTER_KEY: '7'.repeat(40) }, error: /MASTER_KEY must be at least 32/ },
   ])('refuses $env', ({ env, error }) => {
     expect(() => loadSettings({ DATA_DIR: dataDir(), ...env })).toThrow(error);
   });

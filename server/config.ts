@@ -123,6 +123,19 @@ export class SettingsError extends Error {
   override name = 'SettingsError';
 }
 
+/** The master key opens every record: one an attacker could guess must not reach production. */
+export const MIN_MASTER_KEY_LENGTH = 32;
+const CHARACTER_CLASSES = [/[A-Z]/, /[a-z]/, /[0-9]/, /[^A-Za-z0-9]/];
+
+function masterKeyStrength(masterKey: string): void {
+  const classes = CHARACTER_CLASSES.filter((chars) => chars.test(masterKey)).length;
+  if (masterKey.length < MIN_MASTER_KEY_LENGTH || classes < 2) {
+    throw new SettingsError(
+      `MASTER_KEY must be at least ${MIN_MASTER_KEY_LENGTH} characters drawn from at least two of upper-case letters, lower-case letters, digits and symbols when NODE_ENV=production`,
+    );
+  }
+}
+
 interface GeneratedSecrets {
   appId: string;
   clientKey: string;
@@ -423,6 +436,7 @@ export function loadSettings(env: Env = process.env): Settings {
     facebook: facebookConfig(env, production, publicHost, generated?.facebookAppSecret),
     appBuildEnv: {},
   };
+  if (production) masterKeyStrength(settings.masterKey);
   if (settings.masterKey === settings.clientKey || settings.masterKey === settings.appId) {
     throw new SettingsError('MASTER_KEY must differ from APP_ID and CLIENT_KEY');
   }

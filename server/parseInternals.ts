@@ -331,3 +331,27 @@ export function passwordChecks(appId: string): PasswordChecks {
     },
   };
 }
+
+type ErrorHandler = (error: unknown, req: Request, res: Response, next: NextFunction) => void;
+interface RouterLayer {
+  handle: unknown;
+}
+
+/**
+ * Parse Server answers every failure of its routes itself, in its last error handler; for a failure
+ * that is no Parse error (a transactional batch's rollback, which carries every part's outcome) that
+ * answer says only "Internal server error". Our handler runs just before Parse Server's, on its own
+ * app's router, and hands on what it does not answer. No option reaches that place.
+ */
+export function answerFailuresBeforeParse(
+  app: { use(handler: ErrorHandler): unknown },
+  handler: ErrorHandler,
+): void {
+  const stack = (app as { router?: { stack?: RouterLayer[] } }).router?.stack;
+  const last = stack?.at(-1);
+  if (!stack || (last?.handle as { name?: string } | undefined)?.name !== 'handleParseErrors') {
+    throw new Error("Parse Server's app no longer ends with its error handler where this backend looks");
+  }
+  app.use(handler);
+  stack.splice(stack.length - 2, 0, stack.pop()!);
+}

@@ -7,6 +7,7 @@
 // (Across machines the same part is played by Redis: CACHE_REDIS_URL.)
 import cluster, { type Worker } from 'node:cluster';
 import type { NextFunction, Request, Response } from 'express';
+import { markAnswered } from './answers';
 
 /**
  * Lifetime of a copy that Parse Server gives none (sessions, roles): its Redis cache's default. Copies
@@ -164,7 +165,24 @@ export function primaryCacheAdapter(): SharedCache {
     const end = res.end.bind(res) as (...args: unknown[]) => Response;
     res.end = ((...args: unknown[]) => {
       if (pending.size === 0) return end(...args);
-      void Promise.all(pending.values()).then(() => end(...args));
+      // The answer as it stands now is the one sent: whatever touches the response meanwhile (a
+      // second answer to a failure) must not change its status or headers under the held body.
+      markAnswered(res);
+      const status = res.statusCode;
+      const headers = res.getHeaders();
+      void Promise.all(pending.values()).then(() => {
+        try {
+          if (res.headersSent || res.destroyed) return;
+          for (const name of res.getHeaderNames()) res.removeHeader(name);
+          for (const [name, value] of Object.entries(headers)) {
+            if (value !== undefined) res.setHeader(name, value);
+          }
+          res.statusCode = status;
+          end(...args);
+        } catch (error) {
+          console.error(`a held answer could not be sent: ${(error as Error).message}`);
+        }
+      });
       return res;
     }) as Response['end'];
     next();

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import express from 'express';
 import { devModeRequested, loadSettings, runByNpm, SettingsError, type Settings } from './config';
 import { EmbeddedDbError, startEmbeddedDb } from './db/embedded';
+import { DatabaseUnreachable, ensureReachable } from './db/reach';
 import { CannotListen, close, listen, listenFailure } from './net';
 import { createSessionsApp } from './sessions/app';
 import { sessionCache, startWorkers, workerPoolSize } from './workers';
@@ -88,7 +89,10 @@ function shortPath(dir: string): string {
 }
 
 async function startDatabase(settings: Settings): Promise<{ uri: string; line: string }> {
-  if (settings.databaseURI) return { uri: settings.databaseURI, line: 'external database (DATABASE_URI)' };
+  if (settings.databaseURI) {
+    await ensureReachable(settings.databaseURI);
+    return { uri: settings.databaseURI, line: 'external database (DATABASE_URI)' };
+  }
   const dir = join(settings.dataDir, 'postgres');
   const db = await startEmbeddedDb({
     dir,
@@ -239,7 +243,11 @@ async function main(): Promise<void> {
 
 main().catch(async (error: unknown) => {
   if (error instanceof SettingsError) console.error(`Settings: ${error.message}`);
-  else if (error instanceof EmbeddedDbError || error instanceof CannotListen) {
+  else if (
+    error instanceof EmbeddedDbError ||
+    error instanceof CannotListen ||
+    error instanceof DatabaseUnreachable
+  ) {
     console.error(`Cannot start: ${(error as Error).message}`);
   } else console.error(error);
   await stopAll();

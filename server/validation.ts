@@ -52,7 +52,7 @@ export function textFault(className: string, get: FieldReader): string | null {
   return null;
 }
 
-/** Fields a record keeps once written: a client may change them, never remove them. */
+/** Fields every record has from its creation on: a client may change them, never leave them out. */
 export const KEPT_FIELDS: Readonly<Record<string, readonly string[]>> = {
   _User: ['username'],
   Challenge: ['name', 'startDate'],

@@ -15,6 +15,12 @@ let server: TestBackend;
 let world: World;
 
 const PUBLIC_ACL = { '*': { read: true, write: true } };
+/** The fields every new record of the class must bring. */
+const NEW_CHALLENGE = {
+  name: '28 Day Workout',
+  startDate: { __type: 'Date', iso: '2026-01-05T08:00:00.000Z' },
+};
+const NEW_DAY = { day: 2, name_workout: 'Arms x3', exercises: [] };
 
 beforeAll(async () => {
   server = await startTestBackend();
@@ -173,25 +179,24 @@ const cases: Case[] = [
   },
   {
     attempt: 'an anonymous request creates a challenge',
-    refused: (w) => w.call('POST', '/classes/Challenge', { body: { name: '28 Day Workout' } }),
+    refused: (w) => w.call('POST', '/classes/Challenge', { body: NEW_CHALLENGE }),
     code: NEEDS_SIGN_IN,
     owner: 'a signed-in member creates one',
-    allowed: (w) =>
-      w.call('POST', '/classes/Challenge', { session: w.bob.session, body: { name: '28 Day Workout' } }),
+    allowed: (w) => w.call('POST', '/classes/Challenge', { session: w.bob.session, body: NEW_CHALLENGE }),
   },
   {
     attempt: 'an anonymous request creates a day',
-    refused: (w) => w.call('POST', '/classes/DailyWorkouts', { body: { day: 2 } }),
+    refused: (w) => w.call('POST', '/classes/DailyWorkouts', { body: NEW_DAY }),
     code: NEEDS_SIGN_IN,
     owner: 'a signed-in member creates one',
-    allowed: (w) => w.call('POST', '/classes/DailyWorkouts', { session: w.bob.session, body: { day: 2 } }),
+    allowed: (w) => w.call('POST', '/classes/DailyWorkouts', { session: w.bob.session, body: NEW_DAY }),
   },
   {
     attempt: 'a member creates a class of her own',
     refused: (w) => w.call('POST', '/classes/Leaderboard', { session: w.alice.session, body: { score: 1 } }),
     code: FORBIDDEN,
     owner: 'she creates a record of a declared class',
-    allowed: (w) => w.call('POST', '/classes/Challenge', { session: w.alice.session, body: { name: 'x' } }),
+    allowed: (w) => w.call('POST', '/classes/Challenge', { session: w.alice.session, body: NEW_CHALLENGE }),
   },
   {
     attempt: 'a member adds a field to her challenge',

@@ -467,13 +467,17 @@ describe("another member's records", () => {
     other = await signUp(call);
     const create = async (session: string, className: string, body: object) =>
       pointer(className, (await call('POST', `/classes/${className}`, { session, body })).body.objectId);
-    theirChallenge = await create(other.session, 'Challenge', { name: '28 Day Workout' });
+    const challenge = {
+      name: '28 Day Workout',
+      startDate: { __type: 'Date', iso: new Date().toISOString() },
+    };
+    theirChallenge = await create(other.session, 'Challenge', challenge);
     theirDay = await create(other.session, 'DailyWorkouts', {
       day: 1,
       name_workout: 'Arms x3',
       exercises: [],
     });
-    mine = await create(member.session, 'Challenge', { name: '28 Day Workout' });
+    mine = await create(member.session, 'Challenge', challenge);
   });
 
   it.each([
@@ -608,5 +612,147 @@ describe("Parse Server's security check", () => {
   it('is closed without the master key', async () => {
     const reply = await call('GET', '/security');
     expect(reply.status).toBe(403);
+  });
+});
+
+describe('clear answers', () => {
+  const raw = async (method: string, path: string, body: string, type = 'application/json') => {
+    const reply = await fetch(`${server.serverURL}${path}`, {
+      method,
+      headers: {
+        'X-Parse-Application-Id': server.appId,
+        'X-Parse-Javascript-Key': server.clientKey,
+        'X-Parse-Session-Token': member.session,
+        'Content-Type': type,
+      },
+      body,
+    });
+    return { status: reply.status, body: (await reply.json()) as Reply['body'] };
+  };
+  const query = (search: string) => call('GET', `/classes/Challenge?${search}`, { session: member.session });
+  const where = (constraints: object) => query(`where=${encodeURIComponent(JSON.stringify(constraints))}`);
+  const dayNamed = (name_workout: string, day: number) => ({
+    method: 'POST',
+    path: '/classes/DailyWorkouts',
+    body: { day, name_workout, exercises: [] },
+  });
+
+  it.each([
+    {
+      what: 'an Increment of a text',
+      send: () => profile({ firstName: { __op: 'Increment', amount: 1 } }),
+      answer: { code: 111, error: 'firstName is text: Increment does not apply to it' },
+    },
+    {
+      what: 'a whole relation written at sign-up',
+      send: () =>
+        call('POST', '/users', {
+          body: {
+            username: uniqueEmail('relation'),
+            password: 'Pledge-28-days',
+            Challenges: { __type: 'Relation', className: 'Challenge' },
+          },
+        }),
+      answer: {
+        code: 111,
+        error:
+          'Challenges cannot be written whole: its records are added and removed with AddRelation and RemoveRelation',
+      },
+    },
+    {
+      what: 'a pattern that does not compile',
+      send: () => where({ name: { $regex: '((' } }),
+      answer: { code: 102, error: 'name: $regex is not a valid pattern (/((/: Unterminated group)' },
+    },
+    {
+      what: 'limit=-1',
+      send: () => query('limit=-1'),
+      status: 400,
+      code: 102,
+      says: 'limit must be a whole number',
+    },
+    { what: 'limit=abc', send: () => query('limit=abc'), code: 102, says: 'limit must be a whole number' },
+    {
+      what: 'a 20-digit skip',
+      send: () => query('skip=12345678901234567890'),
+      code: 102,
+      says: 'skip must be a whole number',
+    },
+    {
+      what: 'a new challenge without its name and start',
+      send: () => call('POST', '/classes/Challenge', { session: member.session, body: {} }),
+      answer: { code: 142, error: 'a new Challenge needs name, startDate' },
+    },
+    {
+      what: 'a new day without its number, title and exercises',
+      send: () => call('POST', '/classes/DailyWorkouts', { session: member.session, body: {} }),
+      answer: { code: 142, error: 'a new DailyWorkouts needs day, name_workout, exercises' },
+    },
+    {
+      what: 'an upgrade of a session that is revocable already',
+      send: () => call('POST', '/upgradeToRevocableSession', { session: member.session }),
+      answer: { code: 119, error: 'sessions here are revocable already: there is nothing to upgrade' },
+    },
+    ...[
+      { body: '{"firstName":', error: 'The body is not valid JSON.' },
+      { body: '"x"', error: 'The body must be a JSON object.' },
+      { body: 'null', error: 'The body must be a JSON object.' },
+      { body: '[{"firstName":"x"}]', error: 'The body must be a JSON object.' },
+      {
+        body: '<user><firstName>x</firstName></user>',
+        error: 'The body is not valid JSON.',
+        type: 'application/xml',
+      },
+    ].map(({ body, error, type }) => ({
+      what: `the body ${body}`,
+      send: () => raw('PUT', `/users/${member.id}`, body, type),
+      answer: { code: 107, error },
+    })),
+  ])('answers $what', async ({ send, answer, code, says }) => {
+    const reply = await send();
+    expect(reply.status).toBe(400);
+    if (answer) expect(reply.body).toEqual(answer);
+    else {
+      expect(reply.body.code).toBe(code);
+      expect(reply.body.error).toContain(says);
+    }
+    await stillServing();
+  });
+
+  it('names the part of a refused transactional batch, and stores none of it', async () => {
+    const name = `Batch ${Date.now()}`;
+    const reply = await call('POST', '/batch', {
+      session: member.session,
+      body: { transaction: true, requests: [dayNamed(name, 1), dayNamed(name, 99), dayNamed(name, 2)] },
+    });
+    expect(reply).toEqual({
+      status: 400,
+      body: {
+        code: 142,
+        error: 'requests.1: day must be a whole number from 1 to 28; nothing of the batch was stored',
+      },
+    });
+    const stored = await call(
+      'GET',
+      `/classes/DailyWorkouts?where=${encodeURIComponent(JSON.stringify({ name_workout: name }))}`,
+      {
+        session: member.session,
+      },
+    );
+    expect(stored.body.results).toEqual([]);
+    await stillServing();
+  });
+});
+
+describe('the master key', () => {
+  it.each([
+    { from: 'the network', host: () => networkAddress(), status: 403 },
+    { from: 'this machine', host: () => '127.0.0.1', status: 200 },
+  ])('opens the stored analytics hits from $from: $status', async ({ host, status }) => {
+    const reply = await fetch(`http://${host()}:${server.port}/analytics/hits`, {
+      headers: { 'X-Parse-Master-Key': server.masterKey },
+    });
+    expect(reply.status).toBe(status);
+    if (status === 403) expect(await reply.text()).not.toContain('cid');
   });
 });

@@ -104,7 +104,7 @@ describe('what the app writes', () => {
   it('saves a profile, a new challenge in the relation and a removed current challenge', async () => {
     const challenge = await call('POST', '/classes/Challenge', {
       session: member.session,
-      body: { name: 'x' },
+      body: { name: 'x', startDate: { __type: 'Date', iso: new Date().toISOString() } },
     });
     const pointer = { __type: 'Pointer', className: 'Challenge', objectId: challenge.body.objectId };
     const profile = {

@@ -1,6 +1,8 @@
 // Measurement Protocol v1 hits as the app's tracker sends them: form-encoded, one hit per request on
 // /collect, one hit per line on /batch. Only screen views and events are accepted.
 
+import { storableTextFault } from '../guard/text';
+
 export interface Hit {
   tid: string;
   cid: string;
@@ -31,6 +33,10 @@ export function parseHit(line: string): HitResult {
     const value = params.get(name);
     return value === null || value === '' ? undefined : value;
   };
+  for (const [key, value] of params) {
+    const fault = storableTextFault(value, key) ?? storableTextFault(key, 'a parameter name');
+    if (fault) return { error: fault };
+  }
   if (params.get('v') !== '1') return { error: 'v must be 1' };
   const tid = text('tid');
   if (!tid || !PROPERTY_ID.test(tid)) return { error: 'tid must be a property id such as UA-12345-1' };

@@ -3,7 +3,10 @@
 import express, { Router, type Request, type Response } from 'express';
 import { parseBatch, parseHit, type Hit } from './hits';
 import type { HitStore } from './store';
-import { hasMasterKey } from '../guard/access';
+import { fromLoopback, hasMasterKey } from '../guard/access';
+
+/** Parse's "validation error": the hit is not one the collector keeps. */
+const VALIDATION_ERROR = 142;
 
 export function analyticsRoutes(store: HitStore, masterKey: string): Router {
   const router = Router();
@@ -36,7 +39,7 @@ export function analyticsRoutes(store: HitStore, masterKey: string): Router {
   router.post('/collect', body, async (req, res) => {
     const result = parseHit(text(req).trim());
     if ('error' in result) {
-      res.status(400).json({ error: result.error });
+      res.status(400).json({ code: VALIDATION_ERROR, error: result.error });
       return;
     }
     await accept(res, [result.hit]);
@@ -45,15 +48,16 @@ export function analyticsRoutes(store: HitStore, masterKey: string): Router {
   router.post('/batch', body, async (req, res) => {
     const result = parseBatch(text(req));
     if ('error' in result) {
-      res.status(400).json({ error: result.error });
+      res.status(400).json({ code: VALIDATION_ERROR, error: result.error });
       return;
     }
     await accept(res, result.hits);
   });
 
   router.get('/hits', async (req, res) => {
-    if (!hasMasterKey(req, masterKey)) {
-      res.status(403).json({ error: 'the master key is required' });
+    // Like Parse Server's own master-key rule: the key counts only from this machine.
+    if (!fromLoopback(req) || !hasMasterKey(req, masterKey)) {
+      res.status(403).json({ error: 'the master key is required, from this machine' });
       return;
     }
     res.set('Cache-Control', 'no-store').json(await store.all());

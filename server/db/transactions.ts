@@ -127,7 +127,9 @@ export function boundTransactions(
     expired.has(session)
       ? Promise.reject(new Error(`transaction rolled back after ${transactionMs} ms`))
       : commit(session);
+  // The adapter ends a transaction it rolls back with a rejection of its own making, and passes that
+  // on as the rollback's outcome: the batch would then fail with it instead of with its parts' errors.
   adapter.abortTransactionalSession = (session) =>
-    expired.has(session) ? Promise.resolve() : abort(session);
+    expired.has(session) ? Promise.resolve() : abort(session).catch(() => undefined);
   return slots;
 }

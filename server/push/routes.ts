@@ -8,6 +8,7 @@
 import express, { Router, type NextFunction, type Request, type Response } from 'express';
 import type { PushSettings } from '../config';
 import { fromLoopback, hasMasterKey } from '../guard/access';
+import { storableTextFault } from '../guard/text';
 import type { Delivery } from './delivery';
 import { fanOut } from './fanOut';
 import { hashPassword, newLoginToken, tokenHash, verifyPassword } from './secrets';
@@ -130,6 +131,13 @@ export function pushRoutes({ store, delivery, settings, masterKey }: PushRoutesO
     });
   });
 
+  router.use((req, res, next) => {
+    const fault = storableTextFault(req.body, '');
+    // Parse's "validation error" beside the service's own code, as every endpoint of ours answers it.
+    if (fault) res.status(400).json({ errors: ['invalid_text'], code: 142, message: fault });
+    else next();
+  });
+
   type Handler = (req: Request, res: Response) => Promise<void>;
   const handle =
     (handler: Handler) =>
@@ -221,6 +229,9 @@ export function pushRoutes({ store, delivery, settings, masterKey }: PushRoutesO
       const account = await loggedIn(req);
       const device = deviceFrom(body(req), settings.allowHttpEndpoints);
       const saved = await store.saveDevice(account.id, device);
+      if (!saved) {
+        throw refuse(409, 'device_taken', 'this device belongs to another account');
+      }
       res.status(201).json({ id: saved.id, platform: saved.platform });
     }),
   );

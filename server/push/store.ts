@@ -37,8 +37,12 @@ export interface PushStore {
   /** The account of a log-in that has not expired. */
   loginAccount(tokenHash: string): Promise<string | undefined>;
   deleteLogin(tokenHash: string): Promise<void>;
-  /** Attaches the device to the account, moving it there if another account had it. */
-  saveDevice(account: string, device: DeviceInput): Promise<Device>;
+  /**
+   * Attaches the device to the account. It moves there from another account only when the request
+   * holds what only the device itself has: a web subscription's keys (its endpoint alone may have been
+   * seen elsewhere), or a phone's own token. Undefined when it stays where it is.
+   */
+  saveDevice(account: string, device: DeviceInput): Promise<Device | undefined>;
   /** Every device (or those of one account), in pages, oldest first. */
   devices(account?: string): AsyncIterable<Device>;
   dropDevice(id: string): Promise<void>;
@@ -53,6 +57,13 @@ const DUPLICATE_VALUE = 137;
 
 function isDuplicate(error: unknown): boolean {
   return (error as { code?: unknown }).code === DUPLICATE_VALUE;
+}
+
+/** Whether the request holds the stored device's own secrets: the same web keys, or the same phone. */
+function sameDevice(stored: Device, given: DeviceInput): boolean {
+  if (stored.platform !== given.platform) return false;
+  if (given.platform !== 'web') return stored.token === given.token;
+  return stored.keys?.p256dh === given.keys?.p256dh && stored.keys?.auth === given.keys?.auth;
 }
 
 export function parsePushStore(Parse: typeof ParseType): PushStore {
@@ -121,7 +132,10 @@ export function parsePushStore(Parse: typeof ParseType): PushStore {
       // Two saves of one device can race (two tabs, two backend processes): the unique index lets one
       // create it, and the other then moves the record the first one made.
       for (let attempt = 0; ; attempt += 1) {
-        const record = (await deviceByToken(device.token)) ?? new Parse.Object(PushClasses.Device);
+        const stored = await deviceByToken(device.token);
+        if (stored && stored.get('account') !== account && !sameDevice(toDevice(stored), device))
+          return undefined;
+        const record = stored ?? new Parse.Object(PushClasses.Device);
         record.set({ ...fields, token: device.token });
         if (!device.keys) record.unset('keys');
         try {

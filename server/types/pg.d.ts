@@ -5,7 +5,8 @@ declare module 'pg' {
     rows: Record<string, unknown>[];
   }
   export class Client {
-    constructor(config: { connectionString: string });
+    constructor(config: { connectionString: string; connectionTimeoutMillis?: number });
+    on(event: 'error', listener: (error: Error) => void): this;
     connect(): Promise<void>;
     query(text: string, values?: unknown[]): Promise<QueryResult>;
     escapeIdentifier(name: string): string;

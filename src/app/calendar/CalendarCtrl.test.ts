@@ -158,6 +158,7 @@ describe('days left and stickers', () => {
   it('a challenge whose days were never linked shows no rows and 28 days left', async () => {
     const bare = t.world.backend.create(ClassNames.Challenge);
     bare.set('name', '28 Day Workout');
+    bare.set('startDate', new Date());
     await t.world.backend.save(bare);
     const { ctrl } = openCalendar(bare.id!);
     await ctrl.load();

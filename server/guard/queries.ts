@@ -1,0 +1,53 @@
+// Query options and constraints that Parse Server hands to the database unchecked, where they fail
+// as an internal error: a negative or non-numeric limit, an offset beyond the database's integers, a
+// pattern that does not compile. Each is answered here, naming it.
+
+/** Far beyond any list the app reads, and within what the database counts in. */
+const MAX_COUNT = Number.MAX_SAFE_INTEGER;
+/** Flags Parse Server passes on to the database's pattern matching. */
+const REGEX_OPTIONS = /^[imxs]*$/;
+const MAX_DEPTH = 8;
+
+function countFault(name: string, value: unknown): string | null {
+  if (value === undefined || value === '') return null;
+  const number = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+  if (typeof number === 'number' && Number.isInteger(number) && number >= 0 && number <= MAX_COUNT)
+    return null;
+  return `${name} must be a whole number from 0 to ${MAX_COUNT}`;
+}
+
+function patternFault(field: string, pattern: unknown, options: unknown): string | null {
+  if (typeof pattern !== 'string') return `${field}: $regex must be text`;
+  if (options !== undefined && (typeof options !== 'string' || !REGEX_OPTIONS.test(options))) {
+    return `${field}: $options can only hold the flags i, m, x and s`;
+  }
+  try {
+    new RegExp(pattern);
+    return null;
+  } catch (error) {
+    return `${field}: $regex is not a valid pattern (${(error as Error).message.replace(/^Invalid regular expression: /, '')})`;
+  }
+}
+
+/** The first constraint of a `where` whose pattern cannot run, searched through $and, $or and $nor. */
+function whereFault(where: unknown, depth = 0): string | null {
+  if (typeof where !== 'object' || where === null || Array.isArray(where) || depth > MAX_DEPTH) return null;
+  for (const [field, constraint] of Object.entries(where)) {
+    if (Array.isArray(constraint)) {
+      for (const inner of constraint) {
+        const fault = whereFault(inner, depth + 1);
+        if (fault) return fault;
+      }
+    } else if (typeof constraint === 'object' && constraint !== null && '$regex' in constraint) {
+      const { $regex, $options } = constraint as { $regex: unknown; $options?: unknown };
+      const fault = patternFault(field, $regex, $options);
+      if (fault) return fault;
+    }
+  }
+  return null;
+}
+
+/** The first option or constraint of a query that the database would refuse. */
+export function queryOptionsFault(options: Record<string, unknown>, where: unknown): string | null {
+  return countFault('limit', options.limit) ?? countFault('skip', options.skip) ?? whereFault(where);
+}
