@@ -161,9 +161,13 @@ function internalError(error: unknown, req: Request, res: Response, _next: NextF
   const message = error instanceof Error ? error.message : String(error);
   // Parse Server hands an error on after it has answered; the answer stands and the connection stays.
   if (answered(res)) return;
-  console.error(`${req.method} ${req.path} failed: ${message}`);
+  const status = (error as { status?: unknown } | null)?.status;
+  const byClient = typeof status === 'number' && status >= 400 && status < 500;
+  if (!byClient) console.error(`${req.method} ${req.path} failed: ${message}`);
   try {
-    res.status(500).json({ code: 1, error: 'Internal server error.' });
+    // Body parsers' answers (malformed, too large) are the client's fault and say so.
+    if (byClient) res.status(status).json({ code: 107, error: message });
+    else res.status(500).json({ code: 1, error: 'Internal server error.' });
   } catch (failure) {
     console.error(
       `${req.method} ${req.path}: the failure could not be answered: ${(failure as Error).message}`,

@@ -637,7 +637,16 @@ describe('clear answers', () => {
     body: { day, name_workout, exercises: [] },
   });
 
-  it.each([
+  interface Clear {
+    what: string;
+    send: () => Promise<Reply>;
+    /** The whole answer, or its code and a part of its message. */
+    answer?: { code: number; error: string };
+    code?: number;
+    says?: string;
+  }
+
+  it.each<Clear>([
     {
       what: 'an Increment of a text',
       send: () => profile({ firstName: { __op: 'Increment', amount: 1 } }),
@@ -667,7 +676,6 @@ describe('clear answers', () => {
     {
       what: 'limit=-1',
       send: () => query('limit=-1'),
-      status: 400,
       code: 102,
       says: 'limit must be a whole number',
     },

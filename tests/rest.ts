@@ -17,7 +17,9 @@ export interface CallOptions {
 
 export type Call = (method: string, path: string, options?: CallOptions) => Promise<Reply>;
 
-export function restClient(server: TestBackend): Call {
+export function restClient(
+  server: Pick<TestBackend, 'serverURL' | 'appId' | 'clientKey' | 'masterKey'>,
+): Call {
   return async (method, path, options = {}) => {
     const headers: Record<string, string> = {
       'X-Parse-Application-Id': server.appId,

@@ -21,7 +21,15 @@ export type TestWorkers = Pick<TestBackend, 'serverURL' | 'port' | 'appId' | 'cl
   log: string[];
 };
 
-export async function startTestWorkers(count: number): Promise<TestWorkers> {
+export interface TestWorkersOptions {
+  /** Without the request guards: for tests of what happens when a failure reaches the database. */
+  unguarded?: boolean;
+}
+
+export async function startTestWorkers(
+  count: number,
+  settings: TestWorkersOptions = {},
+): Promise<TestWorkers> {
   const cluster = await sharedCluster();
   const database = `t_workers_${generateKey().slice(0, 12).toLowerCase()}`;
   await cluster.ensureDatabase(database);
@@ -72,6 +80,7 @@ export async function startTestWorkers(count: number): Promise<TestWorkers> {
         push: testPushSettings(),
         cache: sessionCache(count),
         rateLimits: {},
+        unguarded: settings.unguarded,
         quiet: true,
       },
     },

@@ -87,6 +87,10 @@ function requestFault(req: Request): Fault | null {
   for (const [index, request] of requests.entries()) {
     const [path = '', search = ''] = request.path.split('?', 2);
     const query = Object.fromEntries(new URLSearchParams(search));
+    const text =
+      storableTextFault(decodedPath(path), `requests.${index}.path`) ??
+      storableTextFault(query, `requests.${index}.path`);
+    if (text) return { code: Code.VALIDATION_ERROR, message: text };
     const part = callFault(request.method.toUpperCase(), path, request.body, query);
     if (part) return { ...part, message: `requests.${index}: ${part.message}` };
   }
