@@ -1,6 +1,7 @@
 // The push service against the real backend: accounts, log-ins and devices, the session rule that keeps
 // one member out of another's account, and the operator's send through a stand-in Web Push endpoint.
 import { execFile } from 'node:child_process';
+import { createECDH, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -41,6 +42,12 @@ async function push(
   const text = await response.text();
   return { status: response.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
 }
+
+/** A subscription key pair of another browser. */
+const otherKeys = () => ({
+  p256dh: createECDH('prime256v1').generateKeys().toString('base64url'),
+  auth: randomBytes(16).toString('base64url'),
+});
 
 const emailOf = (member: Member) => `${member.id}@${member.id}.com`;
 
@@ -130,6 +137,26 @@ describe('push-service accounts', () => {
     expect(adaAccount!.objectId).not.toBe(graceAccount!.objectId);
     expect(await records('PushDevice', { token: shared.endpoint })).toEqual([
       expect.objectContaining({ account: graceAccount!.objectId }),
+    ]);
+  });
+
+  it('keeps a device with its account when another member sends its endpoint without its keys', async () => {
+    const [ada, eve] = await Promise.all([signUp(call), signUp(call)]);
+    const adas = standIn.subscribe();
+    await register(ada, adas);
+    const { login } = await register(eve, standIn.subscribe());
+    const taken = await push('POST', '/devices', {
+      body: { platform: 'web', subscription: { endpoint: adas.endpoint, keys: otherKeys() } },
+      session: eve.session,
+      login,
+    });
+    expect(taken).toEqual({
+      status: 409,
+      body: { errors: ['device_taken'], message: 'this device belongs to another account' },
+    });
+    const [adaAccount] = await records('PushAccount', { email: emailOf(ada) });
+    expect(await records('PushDevice', { token: adas.endpoint })).toEqual([
+      expect.objectContaining({ account: adaAccount!.objectId, keys: adas.keys }),
     ]);
   });
 

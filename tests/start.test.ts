@@ -248,6 +248,19 @@ describe('npm start with a setting it cannot use', () => {
     expect(failure).not.toMatch(/\n\s+at /);
     expect(postmasterPid()).toBeNull();
   }, 120_000);
+
+  it('a DATABASE_URI nothing answers at: one line naming it without its password, no stack trace, exit 1', async () => {
+    const port = await freePort();
+    const failure = await start([], {
+      DATABASE_URI: `postgres://zindra:s3cret-Pass@127.0.0.1:${port}/zindra`,
+    }).then(
+      () => expect.unreachable('started'),
+      (error: Error) => error.message,
+    );
+    expect(failure).toBe(
+      `start.ts exited (1):\nCannot start: the database at postgres://zindra:***@127.0.0.1:${port}/zindra (DATABASE_URI) cannot be reached: connect ECONNREFUSED 127.0.0.1:${port}\n`,
+    );
+  }, 60_000);
 });
 
 describe('npm start, ended through npm', () => {
