@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import type { NextFunction, Request, Response } from 'express';
 import type ParseType from 'parse';
 import type { TransactionalAdapter } from './db/transactions';
+import { answered } from './answers';
 
 const require = createRequire(import.meta.url);
 
@@ -129,6 +130,8 @@ export function reachInside(parseServer: { config: unknown }): ServerInsides {
 export function resetForUnknownAddressIs205(req: Request, res: Response, next: NextFunction): void {
   const json = res.json.bind(res);
   res.json = (body: unknown) => {
+    // A second answer to the same request changes nothing, here as everywhere (answers.ts).
+    if (answered(res)) return res;
     const failure = body as { code?: unknown } | null;
     if (res.statusCode >= 400 && failure && failure.code === 101) {
       return json({ code: 205, error: 'No user found with that e-mail address.' });
