@@ -36,27 +36,40 @@ interface PartOutcome {
   error?: { code?: unknown; error?: unknown };
 }
 
+/** What Parse Server throws on purpose: its errors carry a numeric code (a driver's codes are text). */
+const isParseError = (error: unknown) =>
+  error instanceof Error && typeof (error as { code?: unknown }).code === 'number';
+
 /**
- * A transactional batch with a failed part is rolled back whole, and Parse Server hands on every part's
- * outcome instead of an error: the answer names the first failed part and its own failure, the way
- * a single request would have been answered.
+ * Failures of Parse Server's routes that are no Parse error. A transactional batch with a failed part
+ * is rolled back whole, and Parse Server hands on every part's outcome instead of an error: the answer
+ * names the first failed part and its own failure, as a single request would have been answered.
+ * Anything else (a database failure, a bug) is logged by its message and answered with code 1, in the
+ * shape of every other failure (Parse Server's own answer would put the text under `message`). Parse
+ * errors and the body parsers' go on to Parse Server's handler.
  */
-export function rolledBackBatch(error: unknown, _req: Request, res: Response, next: NextFunction): void {
+export function parseRouteFailure(error: unknown, req: Request, res: Response, next: NextFunction): void {
+  if (answered(res)) return;
+  if (isParseError(error) || typeof (error as { status?: unknown } | null)?.status === 'number') {
+    next(error);
+    return;
+  }
   const parts = (error as { response?: unknown } | null)?.response;
-  if (!Array.isArray(parts) || answered(res)) {
-    next(error);
+  const index = Array.isArray(parts)
+    ? (parts as PartOutcome[]).findIndex((part) => typeof part?.error === 'object')
+    : -1;
+  if (index >= 0) {
+    const failure = (parts as PartOutcome[])[index]!.error;
+    const code = typeof failure?.code === 'number' ? failure.code : 1;
+    const reason = typeof failure?.error === 'string' ? failure.error : 'failed';
+    res.status(code === 1 ? 500 : 400).json({
+      code,
+      error: `requests.${index}: ${reason}; nothing of the batch was stored`,
+    });
     return;
   }
-  const index = (parts as PartOutcome[]).findIndex((part) => typeof part?.error === 'object');
-  if (index < 0) {
-    next(error);
-    return;
-  }
-  const failure = (parts as PartOutcome[])[index]?.error;
-  const code = typeof failure?.code === 'number' ? failure.code : 1;
-  const reason = typeof failure?.error === 'string' ? failure.error : 'failed';
-  res.status(code === 1 ? 500 : 400).json({
-    code,
-    error: `requests.${index}: ${reason}; nothing of the batch was stored`,
-  });
+  console.error(
+    `${req.method} ${req.path} failed: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  res.status(500).json({ code: 1, error: 'Internal server error.' });
 }

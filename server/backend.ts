@@ -19,7 +19,7 @@ import { analyticsRoutes } from './analytics/routes';
 import { parseHitStore } from './analytics/store';
 import { requestGuard } from './guard/middleware';
 import { jsonBodies } from './guard/body';
-import { answered, answerOnce, rolledBackBatch } from './answers';
+import { answered, answerOnce, parseRouteFailure } from './answers';
 import { healthRoutes } from './health';
 import {
   answerFailuresBeforeParse,
@@ -365,7 +365,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   // The SDK sends every call as a POST, whose answers no client caches: a hash of each answer for an
   // ETag header was work on every request for nothing.
   parseServer.app.set('etag', false);
-  answerFailuresBeforeParse(parseServer.app, rolledBackBatch);
+  answerFailuresBeforeParse(parseServer.app, parseRouteFailure);
   app.use(jsonBodies(maxUploadSize));
   app.use('/', parseServer.app);
   app.use(internalError);

@@ -283,7 +283,7 @@ describe('a failure that reaches the database while a removal is pending', () =>
         bareCall('PUT', `/users/${victim.id}`, { session: victim.session, body: { firstName: 'a\u0000b' } }),
         bareCall('GET', '/users/me', { session: other.session }),
       ]);
-      expect(failed).toEqual({ status: 500, body: { code: 1, message: 'Internal server error.' } });
+      expect(failed).toEqual({ status: 500, body: { code: 1, error: 'Internal server error.' } });
       expect(read.status).toBe(200);
     }
     expect((await bare.pids()).sort()).toEqual(before);
