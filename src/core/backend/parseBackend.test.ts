@@ -197,6 +197,14 @@ describe('records', () => {
     return backend;
   }
 
+  /** A challenge as the app makes one: every new challenge has its name and start. */
+  function newChallenge(backend: Backend): BackendRecord {
+    const challenge = backend.create(ClassNames.Challenge);
+    challenge.set('name', '28 Day Workout');
+    challenge.set('startDate', new Date());
+    return challenge;
+  }
+
   function days(backend: Backend, order: number[]): BackendRecord[] {
     return order.map((day) => {
       const record = backend.create(ClassNames.DailyWorkouts);
@@ -237,8 +245,7 @@ describe('records', () => {
     const backend = await open(storage);
     await signUpMember(backend);
     const user = backend.currentUser()!;
-    const challenge = backend.create(ClassNames.Challenge);
-    challenge.set('name', '28 Day Workout');
+    const challenge = newChallenge(backend);
     await backend.save(challenge);
     user.set('currentChallenge', challenge);
     user.relation('Challenges').add(challenge);
@@ -262,7 +269,7 @@ describe('records', () => {
     // Days may only be 1 to 28, so the 130 records repeat them, saved in a scrambled order.
     const order = Array.from({ length: 130 }, (_, i) => ((i * 47) % 28) + 1);
     const records = await backend.saveAll(days(backend, order));
-    const challenge = backend.create(ClassNames.Challenge);
+    const challenge = newChallenge(backend);
     challenge.relation('dailyWorkouts').add(records);
     await backend.save(challenge);
 
@@ -276,7 +283,7 @@ describe('records', () => {
   it('queries a relation for records without a field, giving an empty list when none is left', async () => {
     const backend = await signedIn();
     const user = backend.currentUser()!;
-    const [live, old] = [backend.create(ClassNames.Challenge), backend.create(ClassNames.Challenge)];
+    const [live, old] = [newChallenge(backend), newChallenge(backend)];
     old!.set('archiveDate', new Date());
     await backend.saveAll([live!, old!]);
     user.relation('Challenges').add([live!, old!]);
