@@ -19,6 +19,7 @@ import { analyticsRoutes } from './analytics/routes';
 import { parseHitStore } from './analytics/store';
 import { requestGuard } from './guard/middleware';
 import { jsonBodies } from './guard/body';
+import { refusedPatternsAreQueryErrors, type QueryingAdapter } from './guard/queries';
 import { answered, answerOnce, parseRouteFailure } from './answers';
 import { healthRoutes } from './health';
 import {
@@ -318,6 +319,10 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   const timeouts = options.databaseTimeouts ?? DEFAULT_DATABASE_TIMEOUTS;
   if (options.migrate !== false && inside.sql) await ensureIndexes(inside.sql);
   if (options.migrate !== false) await ensurePushUniqueness(inside.adapter);
+  if (inside.sql) {
+    // Every storage adapter finds and counts; the shared interface here names only what others use.
+    refusedPatternsAreQueryErrors(inside.adapter as unknown as QueryingAdapter, sdk.Error);
+  }
   if (inside.poolSize) {
     boundTransactions(inside.adapter, inside.poolSize, timeouts.transactionMs, options.transactionSlots);
   }

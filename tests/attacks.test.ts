@@ -679,6 +679,12 @@ describe('clear answers', () => {
       code: 102,
       says: 'limit must be a whole number',
     },
+    {
+      what: 'a pattern only the database refuses',
+      send: () => where({ name: { $regex: '(?<day>x)' } }),
+      code: 102,
+      says: '$regex is not a valid pattern (invalid regular expression',
+    },
     { what: 'limit=abc', send: () => query('limit=abc'), code: 102, says: 'limit must be a whole number' },
     {
       what: 'a 20-digit skip',

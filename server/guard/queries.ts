@@ -51,3 +51,32 @@ function whereFault(where: unknown, depth = 0): string | null {
 export function queryOptionsFault(options: Record<string, unknown>, where: unknown): string | null {
   return countFault('limit', options.limit) ?? countFault('skip', options.skip) ?? whereFault(where);
 }
+
+/** PostgreSQL's "invalid regular expression". */
+const INVALID_REGULAR_EXPRESSION = '2201B';
+const INVALID_QUERY = 102;
+
+export interface QueryingAdapter {
+  find(...args: unknown[]): Promise<unknown>;
+  count(...args: unknown[]): Promise<unknown>;
+}
+
+/**
+ * The database's patterns are not JavaScript's: one that compiles here can still be refused there
+ * (a named group, say), which Parse Server would answer as an internal error. Such a refusal is the
+ * client's query error, with the database's reason.
+ */
+export function refusedPatternsAreQueryErrors(
+  adapter: QueryingAdapter,
+  ParseError: new (code: number, message: string) => Error,
+): void {
+  const asQueryError = (error: unknown) => {
+    const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+    if (code !== INVALID_REGULAR_EXPRESSION) throw error;
+    throw new ParseError(INVALID_QUERY, `$regex is not a valid pattern (${String(message)})`);
+  };
+  for (const method of ['find', 'count'] as const) {
+    const original = adapter[method].bind(adapter);
+    adapter[method] = (...args: unknown[]) => original(...args).catch(asQueryError);
+  }
+}
