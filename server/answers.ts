@@ -19,11 +19,15 @@ export function markAnswered(res: ServerResponse): void {
 }
 
 /** Lets the first `end` of each response through and drops the later ones. */
-export function answerOnce(_req: Request, res: Response, next: NextFunction): void {
+export function answerOnce(req: Request, res: Response, next: NextFunction): void {
   const end = res.end.bind(res) as (...args: unknown[]) => Response;
   let ended = false;
   res.end = ((...args: unknown[]) => {
-    if (ended) return res;
+    if (ended) {
+      // Every part that answers asks `answered` first: one that did not is a fault worth a line.
+      console.error(`${req.method} ${req.path}: a second answer to the request was dropped`);
+      return res;
+    }
     ended = true;
     markAnswered(res);
     return end(...args);
