@@ -253,6 +253,21 @@ describe('hostile texts', () => {
     },
   );
 
+  // A form travels percent-encoded, where a lone surrogate arrives as U+FFFD: only NUL reaches it.
+  it.each(['email', 'password'].map((field) => ({ field, ...UNSTORABLE[0]! })))(
+    "$text in the account deletion form's $field is refused on the form, naming it",
+    async ({ field, value }) => {
+      const form = new URLSearchParams({ email: member.username, password: 'x', [field]: value });
+      const [, reply] = await Promise.all([
+        removeCachedSessions(++round),
+        fetch(`${backend.serverURL}/account/delete`, { method: 'POST', body: form }),
+      ]);
+      expect(reply.status).toBe(400);
+      const page = await reply.text();
+      expect(page).toContain(`${field} cannot hold the character U+0000`);
+    },
+  );
+
   it('ended no worker, and the backend still serves the member', async () => {
     expect((await backend.pids()).sort()).toEqual(pidsBefore);
     expect(backend.log).toEqual([]);

@@ -10,6 +10,7 @@ import { UserFields } from '../../src/core/backend/vocabulary';
 import type { Limiters } from '../guard/rateLimits';
 import { TOO_MANY } from '../guard/rateLimits';
 import type { PasswordChecks } from '../parseInternals';
+import { storableTextFault } from '../guard/text';
 import { DELETION_LINK_CLASS } from '../schema';
 import { deleteMember } from './deletion';
 import { confirmationForm, deletionForm, outcomePage, Texts } from './webPage';
@@ -111,6 +112,13 @@ export function accountRoutes(options: AccountRoutesOptions): Router {
   const html = (res: Response, status: number, page: string) => res.status(status).type('html').send(page);
   const form = (req: Request, res: Response, status: number, message?: string) =>
     html(res, status, deletionForm({ csrf: formToken(req, res), message }));
+
+  // A text the database cannot store is refused before any look-up, naming its field on the form.
+  router.use((req, res, next) => {
+    const fault = storableTextFault(req.query, '') ?? storableTextFault(req.body, '');
+    if (fault) form(req, res, 400, fault);
+    else next();
+  });
 
   type Handler = (req: Request, res: Response) => Promise<unknown>;
   const handle =
