@@ -76,9 +76,8 @@ test('a new member signs up, takes the pledge, verifies her address and signs in
   await register.getByLabel('Email:').fill(address);
   await register.getByLabel('Password:', { exact: true }).fill(password);
   await register.getByLabel('Confirm Password:').fill(password);
-  // The go key starts nothing here: the address is still free afterwards.
+  // The go key starts the sign-up as the button does: the terms are not yet agreed to.
   await register.getByLabel('Confirm Password:').press('Enter');
-  await register.getByRole('button', { name: "LET'S GET STARTED" }).click();
   await tapOkay(page, 'TERMS AND CONDITIONS');
 
   await register.getByLabel('I agree to the terms and conditions.').check();
@@ -119,9 +118,8 @@ test('a new member signs up, takes the pledge, verifies her address and signs in
 
   await login.getByLabel('email', { exact: true }).fill(address);
   await login.getByLabel('password', { exact: true }).fill(password);
+  // The go key signs in as "SIGN IN" does.
   await login.getByLabel('password', { exact: true }).press('Enter');
-  await expectRoute(page, '/app/login');
-  await login.getByRole('button', { name: 'SIGN IN' }).click();
   await expectRoute(page, '/app/home');
 
   // Signed in by e-mail, home is the root of a new history: the back key finds nothing behind it.

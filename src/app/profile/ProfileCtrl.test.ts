@@ -166,6 +166,8 @@ describe('saveProfile', () => {
     ['e-mail typed then emptied writes nothing', { email: '' }, {}],
     ['phone typed then emptied writes nothing', { phone: '' }, {}],
     ['phone typed as digits is stored as a number', { phone: '07700900123' }, { phone: 7700900123 }],
+    ['phone typed in groups is stored as its digits', { phone: '(555) 010-99 12' }, { phone: 5550109912 }],
+    ['a phone field holding letters writes nothing', { phone: '555 CALL' }, {}],
     ['an unchanged first name writes nothing', { firstName: 'Ada' }, {}],
     [
       'changed names and e-mail are written',

@@ -390,10 +390,14 @@ export class ProfileCtrl {
   }
 }
 
-/** The number a numeric field holds; an emptied or unreadable field holds none. */
+/**
+ * The number a phone field holds; an emptied or unreadable field holds none. The field takes any text,
+ * so the usual group separators of a phone number are dropped before it is read.
+ */
 function phoneNumber(entered: string | undefined): number | undefined {
-  if (entered === undefined || entered.trim() === '') return undefined;
-  const number = Number(entered);
+  const digits = entered?.replace(/[\s().-]/g, '');
+  if (!digits) return undefined;
+  const number = Number(digits);
   return Number.isFinite(number) ? number : undefined;
 }
 

@@ -1,0 +1,42 @@
+// Where keyboard and screen-reader focus goes as screens, sheets and popups come and go. The loading
+// overlay is a modal layer: while it shows, nothing under it can take focus, so a move asked for then
+// (a screen's title, a sheet opening under it) waits until the overlay is gone. The latest request wins.
+
+export class FocusKeeper {
+  private cover: { from: HTMLElement | null } | null = null;
+  private waiting: HTMLElement | null = null;
+
+  /** The control that focus goes back to when what opens now closes. */
+  opener(): HTMLElement | null {
+    const active = document.activeElement;
+    // While the overlay shows it holds focus itself; the control it took focus from opened what follows.
+    if (this.cover && (!active || active === document.body || active.closest('dialog.loading')))
+      return this.cover.from;
+    return active instanceof HTMLElement && active !== document.body ? active : null;
+  }
+
+  /** Focus to `target` now, or once the overlay has gone if it shows. */
+  moveTo(target: HTMLElement | null): void {
+    if (!target) return;
+    if (this.cover) this.waiting = target;
+    else focusNow(target);
+  }
+
+  /** The overlay is about to take focus. */
+  coverShown(): void {
+    const active = document.activeElement;
+    this.cover ??= { from: active instanceof HTMLElement && active !== document.body ? active : null };
+  }
+
+  /** The overlay has gone (the browser has put focus back where it was): a waiting move runs now. */
+  coverHidden(): void {
+    this.cover = null;
+    const target = this.waiting;
+    this.waiting = null;
+    if (target) focusNow(target);
+  }
+}
+
+function focusNow(target: HTMLElement): void {
+  if (target.isConnected) target.focus({ preventScroll: true });
+}
