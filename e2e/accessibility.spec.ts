@@ -167,3 +167,235 @@ for (const contrast of ['no-preference', 'more'] as const) {
     });
   });
 }
+
+/** Presses Tab until `target` has focus; fails when it is not reached within `limit` presses. */
+async function tabTo(page: Page, target: Locator, limit = 30): Promise<void> {
+  for (let presses = 0; presses < limit; presses++) {
+    await page.keyboard.press('Tab');
+    if (await target.evaluate((el) => el === document.activeElement)) return;
+  }
+  throw new Error(`Tab never reached ${target.toString()}`);
+}
+
+/** After a screen change: its title holds focus once the slide has ended, and the live region reads it. */
+async function expectTitleFocused(page: Page, title: string, level: 1 | 2 = 1): Promise<void> {
+  await expect(page.getByRole('heading', { name: title, exact: true, level })).toBeFocused();
+  await expect(page.getByRole('status')).toHaveText(title);
+}
+
+test('keyboard only: from sign-in to a recorded day', async ({ page }) => {
+  const member = await createMember();
+  await openApp(page);
+  const welcome = currentScreen(page, 'app.welcome');
+  await tabTo(page, welcome.getByRole('button', { name: 'SIGN IN' }));
+  await page.keyboard.press('Enter');
+
+  await expectRoute(page, '/app/login');
+  await expectTitleFocused(page, 'SIGN IN');
+  const login = currentScreen(page, 'app.login');
+  await tabTo(page, login.getByLabel('email', { exact: true }));
+  await page.keyboard.type(member.email);
+  await page.keyboard.press('Tab');
+  await expect(login.getByLabel('password', { exact: true })).toBeFocused();
+  await page.keyboard.type(member.password);
+  await page.keyboard.press('Enter');
+
+  await expectRoute(page, '/app/home');
+  await expectTitleFocused(page, 'HOME');
+  await tabTo(page, currentScreen(page, 'app.home').getByRole('button', { name: 'CHALLENGE' }));
+  await page.keyboard.press('Enter');
+  const popup = page.getByRole('dialog', { name: 'START YOUR CHALLENGE!' });
+  await expect(popup).toBeFocused();
+  await tabTo(page, popup.getByRole('button', { name: 'START NOW!' }));
+  await page.keyboard.press('Enter');
+
+  await expectRoute(page, /^\/app\/calendar\/\w+$/);
+  await expectTitleFocused(page, 'CHALLENGE');
+  const calendar = currentScreen(page, 'app.calendar');
+  await tabTo(page, calendar.getByRole('button', { name: /^Day 1,/ }));
+  await page.keyboard.press('Enter');
+
+  const details = currentScreen(page, 'app.workoutDetails');
+  await expect(details.getByText('Day 1', { exact: true })).toBeVisible();
+  await expectTitleFocused(page, 'CHALLENGE');
+  const track = details.getByRole('button', { name: 'TAP HERE TO TRACK PROGRESS' });
+  await tabTo(page, track);
+  await page.keyboard.press('Enter');
+  // The sheet takes focus once the loading overlay over its rise has gone.
+  const results = page.getByRole('dialog', { name: "HOW'D YOU DO TODAY?" });
+  await expect(results).toBeFocused();
+  await tabTo(page, results.getByRole('radio').first());
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await expect(results.getByRole('radio', { name: 'I rocked my workout + eating!' })).toBeChecked();
+  await tabTo(page, results.getByRole('button', { name: 'SUBMIT MY PROGRESS' }));
+  await page.keyboard.press('Enter');
+
+  await expectRoute(page, '/app/motivationalPage/');
+  await expectTitleFocused(page, 'BE YOUR OWN ZINDRA', 2);
+  await tabTo(page, currentScreen(page, 'app.motivationalPage').getByRole('button', { name: 'Close' }));
+  await page.keyboard.press('Enter');
+  await expectTitleFocused(page, 'CHALLENGE');
+  await expect(
+    currentScreen(page, 'app.calendar').getByRole('button', {
+      name: 'Day 1, Arms x3, workout and eating done',
+    }),
+  ).toBeVisible();
+});
+
+test('focus: back and history root move it to the title; a sheet and a popup give it back', async ({
+  page,
+}) => {
+  await signIn(page, await createMember());
+  await expectTitleFocused(page, 'HOME');
+
+  // The start popup takes focus and, dismissed by the back key, gives it back to the tile.
+  const tile = currentScreen(page, 'app.home').getByRole('button', { name: 'CHALLENGE' });
+  await tile.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(tile).toBeFocused();
+
+  const details = await openDayOne(page);
+  await expectTitleFocused(page, 'CHALLENGE');
+  const track = details.getByRole('button', { name: 'TAP HERE TO TRACK PROGRESS' });
+  await track.focus();
+  await page.keyboard.press('Enter');
+  const results = page.getByRole('dialog', { name: "HOW'D YOU DO TODAY?" });
+  await expect(results).toBeFocused();
+  await results.getByRole('button', { name: 'Close' }).press('Enter');
+  await expect(results).toHaveCount(0);
+  await expect(track).toBeFocused();
+
+  // Back: the calendar's title, read out again although it is the same as the day's.
+  await pressBack(page);
+  await expect(currentScreen(page, 'app.calendar')).toBeVisible();
+  await expectTitleFocused(page, 'CHALLENGE');
+
+  // Sign-out starts a new history at welcome, whose title is its banner.
+  await pressBack(page);
+  await expectRoute(page, '/app/home');
+  await currentScreen(page, 'app.home').getByRole('button', { name: 'MY PROFILE' }).click();
+  await expectTitleFocused(page, 'PROFILE');
+  await currentScreen(page, 'app.profile').getByRole('button', { name: 'LOGOUT' }).click();
+  await expectRoute(page, '/app/welcome');
+  await expectTitleFocused(page, 'WELCOME TO DADODAD');
+});
+
+/**
+ * What a reader at a large text size would miss: boxes reaching past the screen's sides (the page would
+ * need sideways scrolling) and boxes that clip their own text. Unseen and sliding screens are left out.
+ */
+async function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const width = document.documentElement.clientWidth;
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      if (el.closest('[inert], #first-frame, .visually-hidden, .native-date-picker, svg')) continue;
+      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width > 0 && (box.right > width + 1 || box.left < -1))
+        faults.push(`past the side: ${name(el)}`);
+      const style = getComputedStyle(el);
+      const clips = (overflow: string) => overflow === 'hidden' || overflow === 'clip';
+      const hasText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
+      if (!hasText && !el.querySelector('span, p, h1, h2, h3, label')) continue;
+      if (
+        (clips(style.overflowX) || style.textOverflow === 'ellipsis') &&
+        el.scrollWidth > el.clientWidth + 1
+      )
+        faults.push(`cut off at the side: ${name(el)}`);
+      if (clips(style.overflowY) && el.scrollHeight > el.clientHeight + 1)
+        faults.push(`cut off below: ${name(el)}`);
+      if (['auto', 'scroll'].includes(style.overflowX) && el.scrollWidth > el.clientWidth + 1)
+        faults.push(`scrolls sideways: ${name(el)}`);
+    }
+    return faults;
+  });
+}
+
+test.describe('at 200 % text size on a 320 px wide phone', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('nothing is cut off and nothing needs sideways scrolling', async ({ page }, testInfo) => {
+    // The browser's own text-size setting: the default font size doubled, as a phone's text scale does.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.enable');
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    const found: Record<string, string[]> = {};
+    const look = async (where: string) => {
+      await settled(page);
+      const faults = await layoutFaults(page);
+      if (faults.length > 0) found[where] = faults;
+      await page.screenshot({ path: testInfo.outputPath(`${where.replaceAll(' ', '-')}.png`) });
+    };
+
+    await openApp(page);
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+    await look('welcome');
+    await currentScreen(page, 'app.welcome').getByRole('button', { name: 'SIGN IN' }).click();
+    await currentScreen(page, 'app.login').getByRole('button', { name: 'SIGN IN' }).click();
+    await expect(currentScreen(page, 'app.login').getByRole('alert')).toBeVisible();
+    await look('login');
+    await currentScreen(page, 'app.login').getByRole('button', { name: 'FORGOT PASSWORD?' }).click();
+    await expectRoute(page, '/app/forgotpwd');
+    await look('password reset');
+    await openUrl(page, '/app/register');
+    await expectRoute(page, '/app/register');
+    await look('sign-up');
+
+    const member = await createMember({ firstName: 'Ada' });
+    await openUrl(page, '/app/login');
+    const login = currentScreen(page, 'app.login');
+    await login.getByLabel('email', { exact: true }).fill(member.email);
+    await login.getByLabel('password', { exact: true }).fill(member.password);
+    await login.getByRole('button', { name: 'SIGN IN' }).click();
+    await expectRoute(page, '/app/home');
+    await look('home');
+    await currentScreen(page, 'app.home').getByRole('button', { name: 'CHALLENGE' }).click();
+    await expect(page.getByRole('dialog', { name: 'START YOUR CHALLENGE!' })).toBeVisible();
+    await look('start popup');
+    const details = await (async () => {
+      await page.getByRole('button', { name: 'START NOW!' }).click();
+      await expect(currentScreen(page, 'app.calendar').getByTestId('days-left')).toHaveText('28');
+      await look('calendar');
+      await currentScreen(page, 'app.calendar')
+        .getByRole('button', { name: /^Day 1,/ })
+        .click();
+      return currentScreen(page, 'app.workoutDetails');
+    })();
+    await expect(details.getByText('Day 1', { exact: true })).toBeVisible();
+    await look('day details');
+    await details.getByRole('button', { name: 'TAP HERE TO TRACK PROGRESS' }).click();
+    await expect(page.getByRole('dialog', { name: "HOW'D YOU DO TODAY?" })).toBeVisible();
+    await look('results sheet');
+    await page.getByRole('radio', { name: "I did neither but I'll rock tomorrow!" }).check();
+    await page.getByRole('button', { name: 'SUBMIT MY PROGRESS' }).click();
+    await expectRoute(page, '/app/motivationalPage/');
+    await look('motivational page');
+
+    await openUrl(page, '/app/profile');
+    await expectRoute(page, '/app/profile');
+    await currentScreen(page, 'app.profile').getByRole('button', { name: 'Edit Profile' }).click();
+    await look('profile in edit mode');
+    await openUrl(page, '/app/preview');
+    await expectRoute(page, '/app/preview');
+    await look('samples hub');
+    await openUrl(page, '/app/intro');
+    await expectRoute(page, '/app/intro');
+    await look('five steps');
+    await openUrl(page, '/app/fitness/intermediate');
+    await expectRoute(page, '/app/fitness/intermediate');
+    await look('intermediate workout');
+    await openUrl(page, '/app/recipes');
+    await expectRoute(page, '/app/recipes');
+    await currentScreen(page, 'app.recipes').getByRole('button', { name: 'ZINDRA COBB' }).click();
+    await expect(sheet(page)).toBeVisible();
+    await look('recipe sheet');
+    expect(found).toEqual({});
+  });
+});
