@@ -48,6 +48,14 @@ describe('the stylesheet of the page copy of the welcome screen', () => {
     );
   });
 
+  it("keeps the roles' shades for more contrast and the iOS text-size hook, which the copy's text reads", () => {
+    const css =
+      ':root{--teal:#2dbeb2}@media (prefers-contrast:more){:root{--teal:#1d7a73}}' +
+      '@supports (font:-apple-system-body) and (-webkit-touch-callout:none){html{font:-apple-system-body}}' +
+      '.welcome{background:var(--teal);font-size:1.125rem}';
+    expect(firstFrameCss(css, MARKUP)).toBe(css);
+  });
+
   it('keeps the custom properties the kept rules read, also through another one, and drops the rest', () => {
     const css =
       ':root{--teal:#2dbeb2;--tint:var(--teal);--red:#d8252e;--slide:.35s}' +
