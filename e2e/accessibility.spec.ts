@@ -16,7 +16,18 @@ const sheet = (page: Page) => page.locator('dialog.sheet:not(.unrevealed):not(.f
 
 /** Waits until no slide runs and no loading overlay covers the screen. */
 async function settled(page: Page): Promise<void> {
-  await expect(page.locator('[class*="slide-enter"], [class*="slide-leave"], .frozen-look')).toHaveCount(0);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+            .length,
+      ),
+    )
+    .toBe(0);
+  await expect(page.locator('.frozen-look')).toHaveCount(0);
   await expect(page.locator('dialog.loading[open]')).toHaveCount(0);
 }
 
@@ -76,6 +87,29 @@ for (const contrast of ['no-preference', 'more'] as const) {
       await audit(page, 'sign-up with the terms popup', found);
       await page.getByRole('button', { name: 'Okay' }).click();
       await audit(page, 'sign-up', found);
+      const register = currentScreen(page, 'app.register');
+      const address = `ada.${contrast}.${Date.now().toString(36)}@members.test`;
+      await register.getByLabel('Email:').fill(address);
+      await register.getByLabel('Password:', { exact: true }).fill('My time is now 1');
+      await register.getByLabel('Confirm Password:').fill('My time is now 1');
+      await register.getByLabel('I agree to the terms and conditions.').check();
+      await register.getByRole('button', { name: "LET'S GET STARTED" }).click();
+      await expect(page.getByRole('dialog', { name: 'PLEDGE' })).toBeVisible();
+      await audit(page, 'pledge sheet', found);
+      expectAccessible(found, contrast);
+    });
+
+    test('the two starter screens', async ({ page }) => {
+      const found: Record<string, Finding[]> = {};
+      await openApp(page);
+      await openUrl(page, '/app/sessions');
+      const list = currentScreen(page, 'app.sessions');
+      await expect(list.getByRole('button').first()).toBeVisible();
+      await audit(page, 'sessions', found);
+      await list.getByRole('button').first().click();
+      await expectRoute(page, /^\/app\/sessions\/\w+$/);
+      await expect(currentScreen(page, 'app.session').getByText('Like')).toBeVisible();
+      await audit(page, 'one session', found);
       expectAccessible(found, contrast);
     });
 
@@ -193,7 +227,10 @@ test('keyboard only: from sign-in to a recorded day', async ({ page }) => {
   await expectRoute(page, '/app/login');
   await expectTitleFocused(page, 'SIGN IN');
   const login = currentScreen(page, 'app.login');
-  await tabTo(page, login.getByLabel('email', { exact: true }));
+  const email = login.getByLabel('email', { exact: true });
+  await tabTo(page, email);
+  // The field's own look has no border: the ring is what shows where the typing goes.
+  expect(await email.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('solid');
   await page.keyboard.type(member.email);
   await page.keyboard.press('Tab');
   await expect(login.getByLabel('password', { exact: true })).toBeFocused();
