@@ -14,8 +14,13 @@ const ROLE_PAIRS = new Set([
 
 const sheet = (page: Page) => page.locator('dialog.sheet:not(.unrevealed):not(.frozen-look *)');
 
-/** Waits until no slide runs and no loading overlay covers the screen. */
-async function settled(page: Page): Promise<void> {
+/** Waits until the screen of `route` is the only one in view, no slide runs and no overlay covers it. */
+async function settled(page: Page, route: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page.locator('section.screen:not([hidden])').evaluateAll((els) => els.map((el) => el.dataset.route)),
+    )
+    .toEqual([route]);
   await expect
     .poll(() =>
       page.evaluate(
@@ -32,8 +37,8 @@ async function settled(page: Page): Promise<void> {
 }
 
 /** Runs axe on what shows now and files its findings under `where`. */
-async function audit(page: Page, where: string, found: Record<string, Finding[]>): Promise<void> {
-  await settled(page);
+async function audit(page: Page, where: string, route: string, found: Record<string, Finding[]>) {
+  await settled(page, route);
   found[where] = await axeFindings(page);
 }
 
@@ -71,22 +76,22 @@ for (const contrast of ['no-preference', 'more'] as const) {
     test('the account screens and their popup', async ({ page }) => {
       const found: Record<string, Finding[]> = {};
       await openApp(page);
-      await audit(page, 'welcome', found);
+      await audit(page, 'welcome', 'app.welcome', found);
       await currentScreen(page, 'app.welcome').getByRole('button', { name: 'SIGN IN' }).click();
       await expectRoute(page, '/app/login');
       await currentScreen(page, 'app.login').getByRole('button', { name: 'SIGN IN' }).click();
       await expect(currentScreen(page, 'app.login').getByRole('alert')).toBeVisible();
-      await audit(page, 'login with its error line', found);
+      await audit(page, 'login with its error line', 'app.login', found);
       await currentScreen(page, 'app.login').getByRole('button', { name: 'FORGOT PASSWORD?' }).click();
       await expectRoute(page, '/app/forgotpwd');
-      await audit(page, 'password reset', found);
+      await audit(page, 'password reset', 'app.forgotpwd', found);
       await openUrl(page, '/app/register');
       await expectRoute(page, '/app/register');
       await currentScreen(page, 'app.register').getByRole('button', { name: "LET'S GET STARTED" }).click();
       await expect(page.getByRole('dialog', { name: 'TERMS AND CONDITIONS' })).toBeVisible();
-      await audit(page, 'sign-up with the terms popup', found);
+      await audit(page, 'sign-up with the terms popup', 'app.register', found);
       await page.getByRole('button', { name: 'Okay' }).click();
-      await audit(page, 'sign-up', found);
+      await audit(page, 'sign-up', 'app.register', found);
       const register = currentScreen(page, 'app.register');
       const address = `ada.${contrast}.${Date.now().toString(36)}@members.test`;
       await register.getByLabel('Email:').fill(address);
@@ -95,7 +100,7 @@ for (const contrast of ['no-preference', 'more'] as const) {
       await register.getByLabel('I agree to the terms and conditions.').check();
       await register.getByRole('button', { name: "LET'S GET STARTED" }).click();
       await expect(page.getByRole('dialog', { name: 'PLEDGE' })).toBeVisible();
-      await audit(page, 'pledge sheet', found);
+      await audit(page, 'pledge sheet', 'app.register', found);
       expectAccessible(found, contrast);
     });
 
@@ -105,50 +110,50 @@ for (const contrast of ['no-preference', 'more'] as const) {
       await openUrl(page, '/app/sessions');
       const list = currentScreen(page, 'app.sessions');
       await expect(list.getByRole('button').first()).toBeVisible();
-      await audit(page, 'sessions', found);
+      await audit(page, 'sessions', 'app.sessions', found);
       await list.getByRole('button').first().click();
       await expectRoute(page, /^\/app\/sessions\/\w+$/);
       await expect(currentScreen(page, 'app.session').getByText('Like')).toBeVisible();
-      await audit(page, 'one session', found);
+      await audit(page, 'one session', 'app.session', found);
       expectAccessible(found, contrast);
     });
 
     test('home, the challenge from its start popup to a recorded day, and the profile', async ({ page }) => {
       const found: Record<string, Finding[]> = {};
       await signIn(page, await createMember({ firstName: 'Ada' }));
-      await audit(page, 'home', found);
+      await audit(page, 'home', 'app.home', found);
       await currentScreen(page, 'app.home').getByRole('button', { name: 'CHALLENGE' }).click();
       await expect(page.getByRole('dialog')).toBeVisible();
-      await audit(page, 'start popup', found);
+      await audit(page, 'start popup', 'app.home', found);
       await page.getByRole('button', { name: 'START NOW!' }).click();
       await expectRoute(page, /^\/app\/calendar\/\w+$/);
       await expect(currentScreen(page, 'app.calendar').getByTestId('days-left')).toHaveText('28');
-      await audit(page, 'calendar', found);
+      await audit(page, 'calendar', 'app.calendar', found);
       await currentScreen(page, 'app.calendar')
         .getByRole('button', { name: /^Day 1,/ })
         .click();
       const details = currentScreen(page, 'app.workoutDetails');
       await expect(details.getByText('Day 1', { exact: true })).toBeVisible();
-      await audit(page, 'day details', found);
+      await audit(page, 'day details', 'app.workoutDetails', found);
       await details.getByRole('button', { name: 'TAP HERE TO TRACK PROGRESS' }).click();
       const results = page.getByRole('dialog', { name: "HOW'D YOU DO TODAY?" });
       await results.getByRole('radio', { name: 'I rocked my workout + eating!' }).check();
-      await audit(page, 'results sheet', found);
+      await audit(page, 'results sheet', 'app.workoutDetails', found);
       await results.getByRole('button', { name: 'SUBMIT MY PROGRESS' }).click();
       await expectRoute(page, '/app/motivationalPage/');
-      await audit(page, 'motivational page', found);
+      await audit(page, 'motivational page', 'app.motivationalPage', found);
       await currentScreen(page, 'app.motivationalPage').getByRole('button', { name: 'Close' }).click();
       await expect(
         currentScreen(page, 'app.calendar').getByRole('button', { name: /^Day 1,.*done$/ }),
       ).toBeVisible();
-      await audit(page, 'calendar with a recorded day', found);
+      await audit(page, 'calendar with a recorded day', 'app.calendar', found);
       await page.getByRole('button', { name: 'Back' }).click();
       await expectRoute(page, '/app/home');
       await currentScreen(page, 'app.home').getByRole('button', { name: 'MY PROFILE' }).click();
       await expectRoute(page, '/app/profile');
-      await audit(page, 'profile', found);
+      await audit(page, 'profile', 'app.profile', found);
       await currentScreen(page, 'app.profile').getByRole('button', { name: 'Edit Profile' }).click();
-      await audit(page, 'profile in edit mode', found);
+      await audit(page, 'profile in edit mode', 'app.profile', found);
       expectAccessible(found, contrast);
     });
 
@@ -159,44 +164,44 @@ for (const contrast of ['no-preference', 'more'] as const) {
       await signIn(page, await createMember());
       await currentScreen(page, 'app.home').getByRole('button', { name: 'SAMPLES' }).click();
       await expectRoute(page, '/app/preview');
-      await audit(page, 'samples hub', found);
+      await audit(page, 'samples hub', 'app.preview', found);
       const hub = currentScreen(page, 'app.preview');
-      const visits: [string, string, string][] = [
-        ['5 Steps of Vizurozar', '/app/intro', 'five steps'],
-        ['Join the Challenge!', '/app/conclusion', 'join page'],
+      const visits: [string, string, string, string][] = [
+        ['5 Steps of Vizurozar', '/app/intro', 'app.intro', 'five steps'],
+        ['Join the Challenge!', '/app/conclusion', 'app.conclusion', 'join page'],
       ];
-      for (const [row, route, where] of visits) {
+      for (const [row, route, screen, where] of visits) {
         await hub.getByRole('button', { name: row }).click();
         await expectRoute(page, route);
-        await audit(page, where, found);
+        await audit(page, where, screen, found);
         await pressBack(page);
         await expectRoute(page, '/app/preview');
       }
       await hub.getByRole('button', { name: 'Workouts' }).click();
       await expectRoute(page, '/app/fitness');
-      await audit(page, 'workout levels', found);
+      await audit(page, 'workout levels', 'app.fitness', found);
       await currentScreen(page, 'app.fitness').getByRole('button', { name: 'BEGINNER' }).click();
       await expectRoute(page, '/app/fitness/beginner');
-      await audit(page, 'beginner workout', found);
+      await audit(page, 'beginner workout', 'app.fitnessBeginner', found);
       await currentScreen(page, 'app.fitnessBeginner')
         .getByRole('navigation')
         .getByRole('button')
         .first()
         .click();
       await expect(sheet(page)).toBeVisible();
-      await audit(page, 'exercise sheet', found);
+      await audit(page, 'exercise sheet', 'app.fitnessBeginner', found);
       await sheet(page).getByRole('button', { name: 'Close' }).click();
       await expect(sheet(page)).toHaveCount(0);
       await openUrl(page, '/app/recipes');
       await expectRoute(page, '/app/recipes');
-      await audit(page, 'recipes', found);
+      await audit(page, 'recipes', 'app.recipes', found);
       await currentScreen(page, 'app.recipes').getByRole('button', { name: 'ZINDRA COBB' }).click();
       await expect(sheet(page)).toBeVisible();
-      await audit(page, 'recipe sheet', found);
+      await audit(page, 'recipe sheet', 'app.recipes', found);
       await sheet(page).getByRole('button', { name: 'Close' }).click();
       await openUrl(page, '/app/ebooks');
       await expectRoute(page, '/app/ebooks');
-      await audit(page, 'e-books', found);
+      await audit(page, 'e-books', 'app.ebooks', found);
       expectAccessible(found, contrast);
     });
   });
@@ -364,8 +369,8 @@ test.describe('at 200 % text size on a 320 px wide phone', () => {
     await cdp.send('Page.enable');
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
     const found: Record<string, string[]> = {};
-    const look = async (where: string) => {
-      await settled(page);
+    const look = async (where: string, route: string) => {
+      await settled(page, route);
       const faults = await layoutFaults(page);
       if (faults.length > 0) found[where] = faults;
       await page.screenshot({ path: testInfo.outputPath(`${where.replaceAll(' ', '-')}.png`) });
@@ -373,17 +378,17 @@ test.describe('at 200 % text size on a 320 px wide phone', () => {
 
     await openApp(page);
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
-    await look('welcome');
+    await look('welcome', 'app.welcome');
     await currentScreen(page, 'app.welcome').getByRole('button', { name: 'SIGN IN' }).click();
     await currentScreen(page, 'app.login').getByRole('button', { name: 'SIGN IN' }).click();
     await expect(currentScreen(page, 'app.login').getByRole('alert')).toBeVisible();
-    await look('login');
+    await look('login', 'app.login');
     await currentScreen(page, 'app.login').getByRole('button', { name: 'FORGOT PASSWORD?' }).click();
     await expectRoute(page, '/app/forgotpwd');
-    await look('password reset');
+    await look('password reset', 'app.forgotpwd');
     await openUrl(page, '/app/register');
     await expectRoute(page, '/app/register');
-    await look('sign-up');
+    await look('sign-up', 'app.register');
 
     const member = await createMember({ firstName: 'Ada' });
     await openUrl(page, '/app/login');
@@ -392,47 +397,47 @@ test.describe('at 200 % text size on a 320 px wide phone', () => {
     await login.getByLabel('password', { exact: true }).fill(member.password);
     await login.getByRole('button', { name: 'SIGN IN' }).click();
     await expectRoute(page, '/app/home');
-    await look('home');
+    await look('home', 'app.home');
     await currentScreen(page, 'app.home').getByRole('button', { name: 'CHALLENGE' }).click();
     await expect(page.getByRole('dialog', { name: 'START YOUR CHALLENGE!' })).toBeVisible();
-    await look('start popup');
+    await look('start popup', 'app.home');
     const details = await (async () => {
       await page.getByRole('button', { name: 'START NOW!' }).click();
       await expect(currentScreen(page, 'app.calendar').getByTestId('days-left')).toHaveText('28');
-      await look('calendar');
+      await look('calendar', 'app.calendar');
       await currentScreen(page, 'app.calendar')
         .getByRole('button', { name: /^Day 1,/ })
         .click();
       return currentScreen(page, 'app.workoutDetails');
     })();
     await expect(details.getByText('Day 1', { exact: true })).toBeVisible();
-    await look('day details');
+    await look('day details', 'app.workoutDetails');
     await details.getByRole('button', { name: 'TAP HERE TO TRACK PROGRESS' }).click();
     await expect(page.getByRole('dialog', { name: "HOW'D YOU DO TODAY?" })).toBeVisible();
-    await look('results sheet');
+    await look('results sheet', 'app.workoutDetails');
     await page.getByRole('radio', { name: "I did neither but I'll rock tomorrow!" }).check();
     await page.getByRole('button', { name: 'SUBMIT MY PROGRESS' }).click();
     await expectRoute(page, '/app/motivationalPage/');
-    await look('motivational page');
+    await look('motivational page', 'app.motivationalPage');
 
     await openUrl(page, '/app/profile');
     await expectRoute(page, '/app/profile');
     await currentScreen(page, 'app.profile').getByRole('button', { name: 'Edit Profile' }).click();
-    await look('profile in edit mode');
+    await look('profile in edit mode', 'app.profile');
     await openUrl(page, '/app/preview');
     await expectRoute(page, '/app/preview');
-    await look('samples hub');
+    await look('samples hub', 'app.preview');
     await openUrl(page, '/app/intro');
     await expectRoute(page, '/app/intro');
-    await look('five steps');
+    await look('five steps', 'app.intro');
     await openUrl(page, '/app/fitness/intermediate');
     await expectRoute(page, '/app/fitness/intermediate');
-    await look('intermediate workout');
+    await look('intermediate workout', 'app.fitnessIntermediate');
     await openUrl(page, '/app/recipes');
     await expectRoute(page, '/app/recipes');
     await currentScreen(page, 'app.recipes').getByRole('button', { name: 'ZINDRA COBB' }).click();
     await expect(sheet(page)).toBeVisible();
-    await look('recipe sheet');
+    await look('recipe sheet', 'app.recipes');
     expect(found).toEqual({});
   });
 });
