@@ -3,8 +3,7 @@
 import { chmodSync, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type ParseServerClass from 'parse-server';
-import type { FileSystemAdapter as FileSystemAdapterClass } from 'parse-server';
-import { join, relative, resolve } from 'node:path';
+import { join } from 'node:path';
 import express, { type Express, type NextFunction, type Request, type Response } from 'express';
 import type ParseType from 'parse';
 import type { PushSettings, SmtpSettings } from './config';
@@ -22,6 +21,7 @@ import { jsonBodies } from './guard/body';
 import { refusedPatternsAreQueryErrors, type QueryingAdapter } from './guard/queries';
 import { answered, answerOnce, parseRouteFailure } from './answers';
 import { healthRoutes } from './health';
+import { folderStore } from './files/store';
 import {
   answerFailuresBeforeParse,
   cloudFunction,
@@ -32,6 +32,7 @@ import {
   shareConfigurationCopies,
   shareSchemaControllers,
   showUriToSecurityCheck,
+  survivingLogFaults,
   resetForUnknownAddressIs205,
 } from './parseInternals';
 import { ensureIndexes } from './db/indexes';
@@ -60,12 +61,10 @@ const noDatabase = () => Promise.reject(new Error('no database to ask'));
 // The package is CommonJS: its class is the `default` property, which ESM's default import would miss.
 const {
   default: ParseServer,
-  FileSystemAdapter,
   NullCacheAdapter,
   RedisCacheAdapter,
 } = require('parse-server') as {
   default: typeof ParseServerClass;
-  FileSystemAdapter: typeof FileSystemAdapterClass;
   NullCacheAdapter: new () => object;
   RedisCacheAdapter: new (options: { url: string }) => object;
 };
@@ -135,6 +134,8 @@ export interface BackendOptions {
   facebook?: FacebookSettings;
   /** Keep Parse Server's own console and file logs off (tests); errors are still printed. */
   quiet?: boolean;
+  /** Parse Server's log files even when `quiet` (tests of a full log folder). */
+  fileLogs?: boolean;
   /**
    * Benchmarks only: leaves out the request guards (malformed values, request limits, shape and
    * ownership checks) to measure what they cost. Never set by `npm start`.
@@ -174,11 +175,6 @@ function internalError(error: unknown, req: Request, res: Response, _next: NextF
       `${req.method} ${req.path}: the failure could not be answered: ${(failure as Error).message}`,
     );
   }
-}
-
-/** Parse's file adapter only takes a directory relative to `<cwd>/files`. */
-function filesAdapter(dir: string): object {
-  return new FileSystemAdapter({ filesSubDirectory: relative(resolve('files'), dir) });
 }
 
 /** A folder only this system user can enter: logs and mails hold members' addresses. */
@@ -255,7 +251,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       validatorPattern: new RegExp(`^[\\s\\S]{${MIN_PASSWORD_LENGTH},}$`),
       validationError: `The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`,
     },
-    filesAdapter: filesAdapter(join(options.dataDir, 'files')),
+    filesAdapter: folderStore(join(options.dataDir, 'files')),
     fileUpload: {
       enableForPublic: false,
       enableForAnonymousUser: false,
@@ -295,7 +291,10 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     // only, and never into the logs.
     security: { enableCheck: !options.production, enableCheckLog: false },
     maxUploadSize,
-    logsFolder: options.quiet ? (null as unknown as string) : ownerOnlyDir(join(options.dataDir, 'logs')),
+    logsFolder:
+      options.quiet && !options.fileLogs
+        ? (null as unknown as string)
+        : ownerOnlyDir(join(options.dataDir, 'logs')),
     logLevel: options.quiet ? 'error' : 'info',
     // Successful triggers would log every saved record, members' addresses and names included; Cloud
     // functions would log what they were sent and answered, Facebook access tokens and sessions included.
@@ -312,6 +311,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   shareConfigurationCopies();
   // The typings lag behind the options Parse Server 9 reads and mark some with defaults as required.
   const parseServer = new ParseServer(serverOptions as unknown as ServerOptions);
+  survivingLogFaults();
   await parseServer.start();
   if (!sdk) throw new Error('Parse Server started without running the cloud code');
   const inside = reachInside(parseServer);

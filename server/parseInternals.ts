@@ -358,3 +358,43 @@ export function answerFailuresBeforeParse(
   app.use(handler);
   stack.splice(stack.length - 2, 0, stack.pop()!);
 }
+
+/** Once a minute at most: a full log folder fails every line, and saying so each time would flood. */
+const LOG_FAULT_REPORT_MS = 60_000;
+
+interface Listening {
+  on(event: 'error', listener: (error: Error) => void): unknown;
+}
+const listens = (value: unknown): value is Listening =>
+  typeof (value as Listening | undefined)?.on === 'function';
+
+/**
+ * Parse Server's log files (daily files behind its logger) report a failed write (a full or read-only
+ * log folder) as an error event on the file's stream, where no one listens, so the failure ended the
+ * process. Once the logger is set up (Parse Server does it in its constructor): the line is lost, the
+ * process goes on, and the console says why the log files stopped growing.
+ */
+export function survivingLogFaults(report = (line: string) => console.error(line)): void {
+  const module = require('parse-server/lib/Adapters/Logger/WinstonLogger') as {
+    logger?: { transports?: { logStream?: unknown }[] };
+  };
+  const logger = module.logger;
+  if (!listens(logger) || !Array.isArray(logger.transports)) {
+    throw new Error('Parse Server no longer keeps its logger where this backend looks');
+  }
+  let lastReport = 0;
+  const onFault = (error: Error) => {
+    const now = Date.now();
+    if (now - lastReport < LOG_FAULT_REPORT_MS) return;
+    lastReport = now;
+    try {
+      report(`logs: a line could not be written (${error?.message ?? String(error)}); the backend goes on`);
+    } catch {
+      // The console may be on the same full disk; nothing is left to tell.
+    }
+  };
+  logger.on('error', onFault);
+  for (const transport of logger.transports) {
+    if (listens(transport.logStream)) transport.logStream.on('error', onFault);
+  }
+}

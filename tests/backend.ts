@@ -94,6 +94,13 @@ export interface TestBackendOptions {
   push?: Partial<PushSettings>;
   /** A CA certificate (PEM file) the backend trusts besides the system's, for local TLS stand-ins. */
   extraCaFile?: string;
+  /**
+   * A data folder the test owns (and removes), for tests that put part of it on a small or read-only
+   * file system; a fresh temporary one, removed with the backend, when absent.
+   */
+  dataDir?: string;
+  /** Parse Server's log files in the data folder, which test backends otherwise leave off. */
+  fileLogs?: boolean;
 }
 
 /** Push settings of a test backend: a fresh VAPID pair, and plain http endpoints for the local stand-ins. */
@@ -118,7 +125,7 @@ export async function startTestBackend(settings: TestBackendOptions = {}): Promi
   const cluster = await sharedCluster();
   const database = `t_${randomBytes(8).toString('hex')}`;
   await cluster.ensureDatabase(database);
-  const dataDir = tempDir('zindra-test-backend-');
+  const dataDir = settings.dataDir ?? tempDir('zindra-test-backend-');
   const push = { ...testPushSettings(settings.production), ...settings.push };
 
   const options: ChildOptions = {
@@ -139,6 +146,8 @@ export async function startTestBackend(settings: TestBackendOptions = {}): Promi
     unguarded: settings.unguarded,
     push,
     facebook: settings.facebook ?? NO_FACEBOOK,
+    fileLogs: settings.fileLogs,
+    keepDataDir: settings.dataDir !== undefined,
   };
   const child = fork(join(ROOT, 'tests', 'backendProcess.ts'), [], {
     cwd: ROOT,
@@ -147,7 +156,7 @@ export async function startTestBackend(settings: TestBackendOptions = {}): Promi
     env: settings.extraCaFile ? { ...process.env, NODE_EXTRA_CA_CERTS: settings.extraCaFile } : process.env,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  child.once('exit', () => rmSync(dataDir, { recursive: true, force: true }));
+  if (!settings.dataDir) child.once('exit', () => rmSync(dataDir, { recursive: true, force: true }));
 
   let port = 0;
   const ready = new Promise<void>((resolveReady, reject) => {

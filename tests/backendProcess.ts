@@ -6,7 +6,11 @@ import { createServer, type RequestListener } from 'node:http';
 import { createBackend, type Backend, type BackendOptions } from '../server/backend';
 import { close, listen } from '../server/net';
 
-export type ChildOptions = Omit<BackendOptions, 'serverURL' | 'quiet'> & { host?: string };
+export type ChildOptions = Omit<BackendOptions, 'serverURL' | 'quiet'> & {
+  host?: string;
+  /** The data folder is the test's to remove. */
+  keepDataDir?: boolean;
+};
 
 export type ToChild =
   { type: 'start'; options: ChildOptions } | { type: 'stop' } | { type: 'listen' } | { type: 'mailIdle' };
@@ -32,7 +36,7 @@ let dataDir: string | undefined;
 const send = (message: FromChild) => process.send?.(message);
 
 async function start(options: ChildOptions): Promise<void> {
-  dataDir = options.dataDir;
+  if (!options.keepDataDir) dataDir = options.dataDir;
   host = options.host ?? host;
   port = await listen(server, 0, host);
   backend = await createBackend({

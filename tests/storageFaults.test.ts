@@ -1,0 +1,95 @@
+// A files or logs folder that cannot take a write (full, read-only) fails the upload it hits with a
+// clear answer, leaves nothing half-written, and the backend process serves on. Small tmpfs mounts
+// stand in for the full and the read-only disk, so these run as root (as CI and this machine do).
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from './backend';
+import { JPEG_BYTES, restClient, signUp, type Call, type Member } from './rest';
+import { tempDir } from './testDb';
+
+const asRoot = process.getuid?.() === 0;
+
+function mountTmpfs(dir: string, size: string): void {
+  mkdirSync(dir, { recursive: true });
+  execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', dir]);
+}
+
+/** Writes until the file system has no room left, so the next write fails with ENOSPC. */
+function fill(dir: string): void {
+  try {
+    writeFileSync(join(dir, '.filler'), Buffer.alloc(1024 * 1024));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
+  }
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+describe.skipIf(!asRoot)('storage faults', () => {
+  let dataDir: string;
+  let server: TestBackend;
+  let call: Call;
+  let member: Member;
+  const files = () => join(dataDir, 'files');
+  const logs = () => join(dataDir, 'logs');
+  const upload = () =>
+    call('POST', '/files/photo.jpg', {
+      session: member.session,
+      raw: { data: JPEG_BYTES, type: 'image/jpeg' },
+    });
+
+  beforeAll(async () => {
+    dataDir = tempDir('zindra-storage-faults-');
+    mountTmpfs(files(), '64k');
+    // The log folder is as full as the files folder: every failed upload is logged into it.
+    mountTmpfs(logs(), '16k');
+    server = await startTestBackend({ dataDir, fileLogs: true });
+    call = restClient(server);
+    member = await signUp(call);
+  });
+
+  afterAll(() => {
+    for (const dir of [files(), logs()]) execFileSync('umount', ['-l', dir]);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    {
+      fault: 'a full disk',
+      make: () => fill(files()),
+      mend: () => rmSync(join(files(), '.filler')),
+      error: 'The file could not be stored: the storage is full.',
+    },
+    {
+      fault: 'a read-only disk',
+      make: () => execFileSync('mount', ['-o', 'remount,ro', files()]),
+      mend: () => execFileSync('mount', ['-o', 'remount,rw', files()]),
+      error: 'The file could not be stored: the storage is read-only.',
+    },
+  ])('refuses an upload onto $fault with 130, keeps no part of it, and serves on', async (c) => {
+    fill(logs());
+    c.make();
+    const before = readdirSync(files());
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const refused = await upload();
+      expect(refused).toEqual({ status: 400, body: { code: 130, error: c.error } });
+    }
+    expect(readdirSync(files())).toEqual(before);
+    expect(alive(server.pid)).toBe(true);
+    expect((await call('GET', '/health')).body).toEqual({ status: 'ok' });
+
+    c.mend();
+    const stored = await upload();
+    expect(stored.status, JSON.stringify(stored.body)).toBe(201);
+    expect(readdirSync(files())).toContain(stored.body.name);
+  });
+});
