@@ -102,7 +102,7 @@ describe('settings', () => {
     });
     expect(rateLimits).toEqual({
       login: { count: 5, windowMs: 30_000 },
-      loginPerAddress: { count: 10, windowMs: 900_000 },
+      loginPerAddress: { count: 20, windowMs: 900_000 },
       signUp: { count: 20, windowMs: 3_600_000 },
       signUpPerAddress: { count: 2, windowMs: 7_200_000 },
       mail: { count: 10, windowMs: 3_600_000 },

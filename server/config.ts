@@ -268,7 +268,7 @@ function limit(env: Env, name: string, fallback: Limit | undefined): Limit | und
   return { count: Number(match[1]), windowMs: Number(match[2] || 1) * UNITS[match[3]!]! };
 }
 
-const LIMIT_SETTINGS: [keyof Omit<RateLimits, 'redisUrl'>, string][] = [
+const LIMIT_SETTINGS: [keyof Omit<RateLimits, 'redisUrl' | 'knownClientMs'>, string][] = [
   ['login', 'RATE_LIMIT_LOGIN'],
   ['loginPerAddress', 'RATE_LIMIT_LOGIN_PER_ADDRESS'],
   ['signUp', 'RATE_LIMIT_SIGNUP'],

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { BackendOptions, SessionCache } from './backend';
 import { CannotListen } from './net';
 import { PrimaryCacheStore } from './primaryCache';
+import { PrimaryCountStore } from './guard/sharedCounts';
 import type { FromWorker, ToWorker } from './worker';
 
 export interface WorkersOptions {
@@ -63,12 +64,14 @@ export async function startWorkers(options: WorkersOptions): Promise<Workers> {
   const env = { UV_THREADPOOL_SIZE: String(threadPoolSize()) };
   const running = new Set<Worker>();
   const cache = new PrimaryCacheStore();
+  const counts = new PrimaryCountStore();
   let stopping = false;
 
   const launch = (migrate: boolean): Promise<Worker> =>
     new Promise((resolve, reject) => {
       const worker = cluster.fork(env);
       cache.serve(worker);
+      counts.serve(worker);
       const onExit = (code: number | null, signal: string | null) =>
         reject(new Error(`backend worker ${describeEnd(code, signal)} while starting`));
       worker.once('exit', onExit);

@@ -1,12 +1,13 @@
 // Request limits on the routes an attacker repeats: guessing passwords, creating accounts, sending mail,
 // flooding the analytics collector. Per client they are Parse Server's own `rateLimit` entries; per
 // address (the account under attack, the mailbox being flooded, from however many clients) they are
-// counted here, on the same kind of store, so one Redis shares both across instances.
+// counted here, shared by every worker (sharedCounts.ts), so one Redis shares both across instances.
+// Log-ins per address are counted per (address, client) for a client that has signed in to that
+// address before: guesses from elsewhere never lock the member out of the phone she uses (see
+// docs/limits.md).
 import type { NextFunction, Request, Response } from 'express';
-import { MemoryStore, type Store } from 'express-rate-limit';
-import { RedisStore } from 'rate-limit-redis';
-import { createClient } from 'redis';
 import { FacebookFunctions } from '../../src/core/backend/facebookFunctions';
+import { countStoreFactory, type CountStore } from './sharedCounts';
 
 export interface Limit {
   count: number;
@@ -24,16 +25,19 @@ export interface RateLimits {
   analytics?: Limit;
   /** Sign-ups and log-ins at the push service (each hashes a password on purpose slowly). */
   push?: Limit;
-  /** Shared counters for several instances; in memory (this process alone) when absent. */
+  /** Shared counters for several instances; in this process (or the workers' primary) when absent. */
   redisUrl?: string;
+  /** How long a client that signed in to an account stays known to it (30 days). */
+  knownClientMs?: number;
 }
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
+export const KNOWN_CLIENT_MS = 30 * 24 * HOUR;
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
   login: { count: 30, windowMs: 15 * MINUTE },
-  loginPerAddress: { count: 10, windowMs: 15 * MINUTE },
+  loginPerAddress: { count: 20, windowMs: 15 * MINUTE },
   signUp: { count: 20, windowMs: HOUR },
   signUpPerAddress: { count: 5, windowMs: HOUR },
   mail: { count: 10, windowMs: HOUR },
@@ -81,40 +85,12 @@ export function parseRateLimitOption(limits: RateLimits): object[] {
   ].filter((item) => item !== undefined);
 }
 
-type StoreFactory = (prefix: string, limit: Limit) => Store;
-
-function storeFactory(redisUrl: string | undefined): StoreFactory {
-  if (!redisUrl) {
-    return (_prefix, limit) => {
-      const store = new MemoryStore();
-      store.init({ windowMs: limit.windowMs } as Parameters<MemoryStore['init']>[0]);
-      return store;
-    };
-  }
-  const client = createClient({ url: redisUrl });
-  client.on('error', (error: Error) => console.error(`rate limits: Redis: ${error.message}`));
-  const connected = client.connect().catch((error: Error) => {
-    console.error(`rate limits: cannot reach Redis at ${redisUrl}: ${error.message}`);
-  });
-  return (prefix, limit) => {
-    const store = new RedisStore({
-      prefix: `zindra-rl:${prefix}:`,
-      sendCommand: async (...args: string[]) => {
-        await connected;
-        return client.sendCommand(args);
-      },
-    });
-    store.init({ windowMs: limit.windowMs } as Parameters<RedisStore['init']>[0]);
-    return store;
-  };
-}
-
 interface Counter {
   /** Whether one more request for this key is still within the limit. */
   admit(key: string): Promise<boolean>;
 }
 
-function counter(store: Store, limit: Limit): Counter {
+function counter(store: CountStore, limit: Limit): Counter {
   return {
     async admit(key) {
       try {
@@ -172,10 +148,50 @@ export interface Limiters {
   accountPage(kind: 'password' | 'mail', client: string, address: unknown): Promise<boolean>;
 }
 
+/**
+ * The clients that have signed in to an address: known for `ttlMs` after their latest success,
+ * on the same shared store as the counts (a success on one worker counts on every other).
+ */
+interface KnownClients {
+  has(address: string, client: string): Promise<boolean>;
+  add(address: string, client: string): Promise<void>;
+}
+
+function knownClients(store: CountStore): KnownClients {
+  const key = (address: string, client: string) => `${address} ${client}`;
+  return {
+    async has(address, client) {
+      try {
+        return ((await store.get(key(address, client)))?.totalHits ?? 0) > 0;
+      } catch (error) {
+        console.error(`rate limits: known clients not read: ${String(error)}`);
+        return false;
+      }
+    },
+    async add(address, client) {
+      try {
+        // The window starts again at each success: known for the whole period after the latest.
+        await store.resetKey(key(address, client));
+        await store.increment(key(address, client));
+      } catch (error) {
+        console.error(`rate limits: known client not kept: ${String(error)}`);
+      }
+    },
+  };
+}
+
+const clientOf = (req: Request) => (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+
 export function createLimiters(limits: RateLimits): Limiters {
-  const makeStore = storeFactory(limits.redisUrl);
-  const make = (name: string, limit: Limit | undefined) => limit && counter(makeStore(name, limit), limit);
+  const makeStore = countStoreFactory(limits.redisUrl);
+  const make = (name: string, limit: Limit | undefined) =>
+    limit && counter(makeStore(name, limit.windowMs), limit);
   const login = make('login-address', limits.loginPerAddress);
+  // A known client's guesses count on their own: bounded, and never added to a stranger's.
+  const knownLogin = make('login-known-client', limits.loginPerAddress);
+  const known = limits.loginPerAddress
+    ? knownClients(makeStore('login-known', limits.knownClientMs ?? KNOWN_CLIENT_MS))
+    : undefined;
   const signUp = make('signup-address', limits.signUpPerAddress);
   const mail = make('mail-address', limits.mailPerAddress);
   const analytics = make('analytics-client', limits.analytics);
@@ -183,15 +199,11 @@ export function createLimiters(limits: RateLimits): Limiters {
   const pageLogin = make('account-page-login-client', limits.login);
   const pageMail = make('account-page-mail-client', limits.mail);
 
+  const isLogin = (c: Call) => LOGIN.paths.includes(c.path) && LOGIN.methods.includes(c.method);
+  const isSignUp = (c: Call) => c.path === SIGN_UP.path && c.method === 'POST';
   const rules: { matches: (call: Call) => boolean; counter?: Counter; key: (call: Call) => unknown }[] = [
     {
-      matches: (c) => LOGIN.paths.includes(c.path) && LOGIN.methods.includes(c.method),
-      counter: login,
-      // Both take the account's user name or its e-mail address: either names the account under attack.
-      key: (c) => c.body.username ?? c.body.email,
-    },
-    {
-      matches: (c) => c.path === SIGN_UP.path && c.method === 'POST',
+      matches: isSignUp,
       counter: signUp,
       key: (c) => c.body.email ?? c.body.username,
     },
@@ -202,10 +214,32 @@ export function createLimiters(limits: RateLimits): Limiters {
     },
   ];
 
+  const admitLogin = async (address: string, client: string): Promise<boolean> => {
+    if (known && knownLogin && (await known.has(address, client))) {
+      return knownLogin.admit(`${address} ${client}`);
+    }
+    return login ? login.admit(address) : true;
+  };
+
+  /** A log-in (or sign-up) answered with a session makes its client known to the address. */
+  const rememberSuccess = (res: Response, address: string, client: string) => {
+    res.once('finish', () => {
+      if (res.statusCode === 200 || res.statusCode === 201) void known?.add(address, client);
+    });
+  };
   return {
     perAddress(req, res, next) {
       const checks: Promise<boolean>[] = [];
+      const client = clientOf(req);
       for (const call of callsOf(req)) {
+        // Both take the account's user name or its e-mail address: either names the account under attack.
+        const loginAddress = isLogin(call) ? address(call.body.username ?? call.body.email) : null;
+        if (loginAddress && login) checks.push(admitLogin(loginAddress, client));
+        // Only a log-in or sign-up signs in; a batch answers 200 whichever of its parts succeeded.
+        const signedIn =
+          (call.path === '/login' ? loginAddress : null) ??
+          (isSignUp(call) ? address(call.body.username) : null);
+        if (signedIn && known && req.path !== '/batch') rememberSuccess(res, signedIn, client);
         for (const rule of rules) {
           const key = rule.counter && rule.matches(call) ? address(rule.key(call)) : null;
           if (key && rule.counter) checks.push(rule.counter.admit(key));
@@ -232,12 +266,12 @@ export function createLimiters(limits: RateLimits): Limiters {
       void push.admit(req.socket.remoteAddress ?? '').then((ok) => (ok ? next() : refuse(res)));
     },
     async accountPage(kind, client, value) {
-      const [perClient, perAddress] = kind === 'password' ? [pageLogin, login] : [pageMail, mail];
       const key = address(value);
-      const admitted = await Promise.all([
-        perClient?.admit(client) ?? true,
-        key && perAddress ? perAddress.admit(key) : true,
-      ]);
+      const perClient = kind === 'password' ? pageLogin : pageMail;
+      // A password there is a log-in's check: a client known to the address is spared as it is there.
+      const perAddress = () =>
+        kind === 'password' ? (login ? admitLogin(key!, client) : true) : (mail?.admit(key!) ?? true);
+      const admitted = await Promise.all([perClient?.admit(client) ?? true, key ? perAddress() : true]);
       return admitted.every(Boolean);
     },
   };

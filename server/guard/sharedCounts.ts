@@ -1,0 +1,171 @@
+// The counts behind the request limits, kept where every process that answers requests sees the same
+// number: in this process when it is alone, in the primary process for the workers of `npm start`
+// (each worker counting alone gave a guesser WORKERS times the limit), in Redis across instances.
+import cluster, { type Worker } from 'node:cluster';
+import { RedisStore } from 'rate-limit-redis';
+import { createClient } from 'redis';
+
+/** One named count per key in fixed windows: the part of express-rate-limit's Store we use. */
+export interface CountStore {
+  /** Adds one to the key's count in its current window; the count so far. */
+  increment(key: string): Promise<{ totalHits: number }>;
+  get(key: string): Promise<{ totalHits: number } | undefined>;
+  resetKey(key: string): Promise<void>;
+}
+
+export type CountStoreFactory = (name: string, windowMs: number) => CountStore;
+
+/** Fixed windows in memory, forgotten once they end. */
+export class Windows {
+  private entries = new Map<string, { hits: number; endsAt: number }>();
+
+  constructor(
+    private readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+  ) {
+    // Sweeps at most once a minute; a window can be longer than a timer may wait.
+    const sweep = setInterval(() => this.sweep(), Math.min(windowMs, 60_000));
+    sweep.unref();
+  }
+
+  increment(key: string): number {
+    const now = this.now();
+    let entry = this.entries.get(key);
+    if (!entry || entry.endsAt <= now) {
+      entry = { hits: 0, endsAt: now + this.windowMs };
+      this.entries.set(key, entry);
+    }
+    entry.hits += 1;
+    return entry.hits;
+  }
+
+  get(key: string): number {
+    const entry = this.entries.get(key);
+    return entry && entry.endsAt > this.now() ? entry.hits : 0;
+  }
+
+  reset(key: string): void {
+    this.entries.delete(key);
+  }
+
+  private sweep(): void {
+    const now = this.now();
+    for (const [key, entry] of this.entries) if (entry.endsAt <= now) this.entries.delete(key);
+  }
+}
+
+type CountOp = 'increment' | 'get' | 'reset';
+
+function apply(windows: Windows, op: CountOp, key: string): number {
+  if (op === 'increment') return windows.increment(key);
+  if (op === 'reset') {
+    windows.reset(key);
+    return 0;
+  }
+  return windows.get(key);
+}
+
+function windowsStore(windows: Windows): CountStore {
+  return {
+    increment: (key) => Promise.resolve({ totalHits: windows.increment(key) }),
+    get: (key) => Promise.resolve({ totalHits: windows.get(key) }),
+    resetKey: (key) => Promise.resolve(windows.reset(key)),
+  };
+}
+
+/** Worker to primary: count this; primary to worker: the count. */
+interface CountMessage {
+  type: 'limit-count';
+  id: number;
+  name: string;
+  windowMs: number;
+  op: CountOp;
+  key: string;
+}
+interface CountedMessage {
+  type: 'limit-counted';
+  id: number;
+  hits: number;
+}
+
+/** The primary's side: one set of windows for all workers. */
+export class PrimaryCountStore {
+  private windows = new Map<string, Windows>();
+
+  serve(worker: Worker): void {
+    worker.on('message', (message: CountMessage) => {
+      if (message?.type !== 'limit-count') return;
+      const hits = apply(this.windowsOf(message.name, message.windowMs), message.op, message.key);
+      if (worker.isConnected())
+        worker.send({ type: 'limit-counted', id: message.id, hits } satisfies CountedMessage);
+    });
+  }
+
+  private windowsOf(name: string, windowMs: number): Windows {
+    const key = `${name}:${windowMs}`;
+    let windows = this.windows.get(key);
+    if (!windows) {
+      windows = new Windows(windowMs);
+      this.windows.set(key, windows);
+    }
+    return windows;
+  }
+}
+
+/** A primary that does not answer within this is taken to be gone. */
+const PRIMARY_TIMEOUT_MS = 2_000;
+
+function primaryFactory(): CountStoreFactory {
+  const waiting = new Map<number, (hits: number) => void>();
+  let next = 0;
+  process.on('message', (message: CountedMessage) => {
+    if (message?.type === 'limit-counted') waiting.get(message.id)?.(message.hits);
+  });
+  const ask = (name: string, windowMs: number, op: CountOp, key: string) =>
+    new Promise<number>((resolve, reject) => {
+      const id = ++next;
+      const timer = setTimeout(() => {
+        waiting.delete(id);
+        reject(new Error('the primary process did not answer'));
+      }, PRIMARY_TIMEOUT_MS);
+      waiting.set(id, (hits) => {
+        clearTimeout(timer);
+        waiting.delete(id);
+        resolve(hits);
+      });
+      process.send!({ type: 'limit-count', id, name, windowMs, op, key } satisfies CountMessage);
+    });
+  return (name, windowMs) => ({
+    increment: async (key) => ({ totalHits: await ask(name, windowMs, 'increment', key) }),
+    get: async (key) => ({ totalHits: await ask(name, windowMs, 'get', key) }),
+    resetKey: async (key) => {
+      await ask(name, windowMs, 'reset', key);
+    },
+  });
+}
+
+function redisFactory(url: string): CountStoreFactory {
+  const client = createClient({ url });
+  client.on('error', (error: Error) => console.error(`rate limits: Redis: ${error.message}`));
+  const connected = client.connect().catch((error: Error) => {
+    console.error(`rate limits: cannot reach Redis at ${url}: ${error.message}`);
+  });
+  return (name, windowMs) => {
+    const store = new RedisStore({
+      prefix: `zindra-rl:${name}:`,
+      sendCommand: async (...args: string[]) => {
+        await connected;
+        return client.sendCommand(args);
+      },
+    });
+    store.init({ windowMs } as Parameters<RedisStore['init']>[0]);
+    return store;
+  };
+}
+
+/** Redis when given; else the primary for a worker of `npm start`; else this process. */
+export function countStoreFactory(redisUrl: string | undefined): CountStoreFactory {
+  if (redisUrl) return redisFactory(redisUrl);
+  if (cluster.isWorker && process.send) return primaryFactory();
+  return (_name, windowMs) => windowsStore(new Windows(windowMs));
+}
