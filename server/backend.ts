@@ -36,6 +36,7 @@ import {
   resetForUnknownAddressIs205,
 } from './parseInternals';
 import { ensureIndexes } from './db/indexes';
+import { DatabaseAvailability } from './db/availability';
 import { primaryCacheAdapter, type SharedCache } from './primaryCache';
 import {
   boundTransactions,
@@ -87,14 +88,26 @@ function cacheAdapter(cache: SessionCache | undefined, shared: SharedCache | und
   return undefined;
 }
 
+/** A new connection that the database does not accept within this fails rather than waits. */
+const CONNECT_TIMEOUT_MS = 10_000;
+
 /**
  * PostgreSQL through an adapter of our own making, so that its connections start with the timeouts
- * (Parse Server's `databaseOptions` refuses node-postgres's own settings); other databases by URI.
+ * (Parse Server's `databaseOptions` refuses node-postgres's own settings) and every error of the
+ * driver reaches `onError`; other databases by URI.
  */
-function databaseSettings(uri: string, timeouts: DatabaseTimeouts): object {
+function databaseSettings(
+  uri: string,
+  timeouts: DatabaseTimeouts,
+  onError: (error: unknown) => void,
+): object {
   if (!/^postgres(ql)?:/.test(uri))
     return { databaseURI: uri, databaseOptions: { allowPublicExplain: false } };
-  const databaseOptions = connectionTimeouts(timeouts);
+  const databaseOptions = {
+    ...connectionTimeouts(timeouts),
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    initOptions: { error: onError },
+  };
   const PostgresStorageAdapter = postgresStorageAdapter();
   const adapter = new PostgresStorageAdapter({ uri, collectionPrefix: '', databaseOptions });
   return { databaseAdapter: showUriToSecurityCheck(adapter, uri) };
@@ -211,6 +224,8 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   const limiters = createLimiters(options.unguarded ? {} : limits);
   const mailAdapter = new SafeMailAdapter(transport);
   const shared = options.cache?.kind === 'primary' ? primaryCacheAdapter() : undefined;
+  let ping: () => Promise<unknown> = noDatabase;
+  const database = new DatabaseAvailability(() => ping());
 
   // Set up once the cloud code has handed over its SDK, which is before any request arrives.
   let resetAddress: ReturnType<typeof resetByAccountName> = (_req, _res, next) => next();
@@ -232,7 +247,9 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     // The JS SDK sends the JavaScript key, native SDKs the client key: both are the app's client key.
     javascriptKey: options.clientKey,
     clientKey: options.clientKey,
-    ...databaseSettings(options.databaseURI, options.databaseTimeouts ?? DEFAULT_DATABASE_TIMEOUTS),
+    ...databaseSettings(options.databaseURI, options.databaseTimeouts ?? DEFAULT_DATABASE_TIMEOUTS, (error) =>
+      database.notice(error),
+    ),
     serverURL: options.serverURL,
     cacheAdapter: cacheAdapter(options.cache, shared),
     publicServerURL: options.serverURL,
@@ -333,15 +350,12 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   if (shared) app.use(shared.holdAnswers);
   // After the hold, so that a second answer stops here, before it touches the held one.
   app.use(answerOnce);
-  app.use(
-    healthRoutes({
-      ping: () =>
-        inside.sql
-          ? inside.sql.query('SELECT 1')
-          : (inside.adapter.database?.command({ ping: 1 }) ?? noDatabase()),
-      mail: options.smtp ? 'smtp' : 'outbox',
-    }),
-  );
+  ping = () =>
+    inside.sql
+      ? inside.sql.query('SELECT 1')
+      : (inside.adapter.database?.command({ ping: 1 }) ?? noDatabase());
+  app.use(healthRoutes({ ping, mail: options.smtp ? 'smtp' : 'outbox' }));
+  app.use(database.gate);
   app.use('/analytics', limiters.analytics, analyticsRoutes(parseHitStore(sdk), options.masterKey));
   if (!options.production && outbox) app.use(outboxRoutes(outbox, options.masterKey));
   app.use(

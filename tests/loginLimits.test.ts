@@ -2,17 +2,13 @@
 // workers behind one port), counted through the primary process or through Redis: the guesses stay
 // bounded however they are spread, and the member's own client still signs in. Loopback addresses
 // 127.0.0.x act as the distinct clients.
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { generateKey, generateSecret } from '../server/config';
 import { DEFAULT_RATE_LIMITS, TOO_MANY } from '../server/guard/rateLimits';
 import { freePort } from '../server/net';
-import { testPushSettings } from './backend';
-import { sharedCluster, tempDir } from './testDb';
-import type { FromWorkersProcess, ToWorkersProcess } from './workersProcess';
+import { startWorkerCluster, type WorkerCluster } from './workerCluster';
 
 const WORKERS = 4;
 const PER_ADDRESS = DEFAULT_RATE_LIMITS.loginPerAddress!;
@@ -47,65 +43,13 @@ async function startRedis(): Promise<string> {
   throw new Error('redis-server did not start');
 }
 
-interface Cluster {
-  port: number;
-  appId: string;
-  clientKey: string;
-}
-
-async function startWorkerCluster(redisUrl?: string): Promise<Cluster> {
-  const db = await sharedCluster();
-  const database = `t_${randomBytes(8).toString('hex')}`;
-  await db.ensureDatabase(database);
-  const port = await freePort();
-  const appId = generateKey();
-  const clientKey = generateKey();
-  const child = fork(join(import.meta.dirname, 'workersProcess.ts'), [], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  children.add(child);
-  const message: ToWorkersProcess = {
-    type: 'start',
-    options: {
-      count: WORKERS,
-      port,
-      host: '127.0.0.1',
-      backend: {
-        appId,
-        clientKey,
-        masterKey: generateSecret(),
-        databaseURI: `${db.uri(database)}?max=4`,
-        serverURL: `http://127.0.0.1:${port}`,
-        production: false,
-        dataDir: tempDir('zindra-login-limits-'),
-        maxUploadBytes: 256 * 1024,
-        cache: { kind: 'primary' },
-        // The per-address limit alone: the guesses come from many clients, one each.
-        rateLimits: { loginPerAddress: PER_ADDRESS, redisUrl },
-        push: testPushSettings(),
-        quiet: true,
-      },
-    },
-  };
-  await new Promise<void>((resolve, reject) => {
-    child.on('message', (reply: FromWorkersProcess) => {
-      if (reply.type === 'ready') resolve();
-      else if (reply.type === 'failed') reject(new Error(reply.message));
-    });
-    child.once('exit', (code) => reject(new Error(`workers exited (${code})`)));
-    child.send(message);
-  });
-  return { port, appId, clientKey };
-}
-
 interface Answer {
   status: number;
   body: { code?: number; error?: string; sessionToken?: string };
 }
 
 /** One request on a connection of its own from `client`, so that node:cluster deals them out to the workers. */
-function send(to: Cluster, client: string, path: string, body: object): Promise<Answer> {
+function send(to: WorkerCluster, client: string, path: string, body: object): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = request(
       {
@@ -140,9 +84,15 @@ const strangers = (count: number) => Array.from({ length: count }, (_, n) => `12
 describe.each([{ counts: 'the primary process' }, { counts: 'Redis' }])(
   `log-in limits with ${WORKERS} workers, counted in $counts`,
   ({ counts }) => {
-    let backend: Cluster;
+    let backend: WorkerCluster;
     beforeAll(async () => {
-      backend = await startWorkerCluster(counts === 'Redis' ? await startRedis() : undefined);
+      const redisUrl = counts === 'Redis' ? await startRedis() : undefined;
+      // The per-address limit alone: the guesses come from many clients, one each.
+      backend = await startWorkerCluster({
+        workers: WORKERS,
+        rateLimits: { loginPerAddress: PER_ADDRESS, redisUrl },
+      });
+      children.add(backend.process);
     }, 120_000);
 
     it('bounds guesses from many clients on one address, and never locks out the client that signed in before', async () => {

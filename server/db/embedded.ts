@@ -19,6 +19,8 @@ export interface EmbeddedDbOptions {
   port?: number;
   /** Receives PostgreSQL's own log lines; dropped by default. */
   onLog?: (line: string) => void;
+  /** Says when the database ended unexpectedly and when it is back; the console by default. */
+  onSupervise?: (line: string) => void;
 }
 
 export interface EmbeddedDb {
@@ -31,6 +33,13 @@ export interface EmbeddedDb {
 }
 
 const USER = 'postgres';
+
+/** After an unexpected end the database is started again after a pause, doubling from this… */
+const RESTART_FIRST_MS = 500;
+/** …up to this, */
+const RESTART_MAX_MS = 30_000;
+/** …and back to the first once it has run this long. */
+const RESTART_STABLE_MS = 60_000;
 
 function isAlive(pid: number): boolean {
   try {
@@ -146,6 +155,61 @@ function isInitialised(dir: string): boolean {
   return existsSync(join(dir, 'PG_VERSION'));
 }
 
+/**
+ * Watches the running postmaster: when it ends while no one is stopping it (killed, out of memory, a
+ * crash), it is started again, after a pause that grows while it keeps failing. The backend's pools
+ * reconnect by themselves once it is back.
+ */
+function supervisor(
+  options: EmbeddedDbOptions,
+  dir: string,
+  stopping: () => boolean,
+  start: () => Promise<ChildProcess | undefined>,
+): (child: ChildProcess | undefined) => void {
+  const say = options.onSupervise ?? ((line: string) => console.error(line));
+  let failures = 0;
+  let startedAt = Date.now();
+  const pause = () => Math.min(RESTART_FIRST_MS * 2 ** failures, RESTART_MAX_MS);
+
+  const restart = () => {
+    if (stopping()) return;
+    start().then(
+      (child) => {
+        // Stopped while it was starting: this one is no longer wanted either.
+        if (stopping()) {
+          child?.kill('SIGINT');
+          return;
+        }
+        say(`the embedded PostgreSQL in ${dir} is running again`);
+        startedAt = Date.now();
+        watch(child);
+      },
+      (error: unknown) => {
+        failures += 1;
+        const wait = pause();
+        say(
+          `the embedded PostgreSQL did not start again${error ? ` (${String(error)})` : ''}; next try in ${wait} ms`,
+        );
+        setTimeout(restart, wait).unref();
+      },
+    );
+  };
+  const watch = (child: ChildProcess | undefined) => {
+    child?.once('exit', (code, signal) => {
+      if (stopping()) return;
+      if (Date.now() - startedAt >= RESTART_STABLE_MS) failures = 0;
+      const wait = pause();
+      failures += 1;
+      say(
+        `the embedded PostgreSQL ${signal ? `was ended by ${signal}` : `exited with code ${code}`}; ` +
+          `starting it again in ${wait} ms`,
+      );
+      setTimeout(restart, wait).unref();
+    });
+  };
+  return watch;
+}
+
 export async function startEmbeddedDb(options: EmbeddedDbOptions): Promise<EmbeddedDb> {
   const { dir, password } = options;
   const onLog = options.onLog ?? (() => undefined);
@@ -185,6 +249,19 @@ export async function startEmbeddedDb(options: EmbeddedDbOptions): Promise<Embed
     `postgres://${USER}:${encodeURIComponent(password)}@127.0.0.1:${port}/${encodeURIComponent(database)}`;
 
   let stopping: Promise<void> | undefined;
+  const processOf = () => (cluster as unknown as { process?: ChildProcess }).process;
+  const supervise = supervisor(
+    options,
+    dir,
+    () => stopping !== undefined,
+    async () => {
+      await recoverStaleCluster(dir);
+      await cluster.start();
+      return processOf();
+    },
+  );
+  supervise(processOf());
+
   return {
     port,
     uri,
@@ -203,7 +280,7 @@ export async function startEmbeddedDb(options: EmbeddedDbOptions): Promise<Embed
     },
     stop() {
       // The library waits for an exit event that never comes when the postmaster is already gone.
-      const child = (cluster as unknown as { process?: ChildProcess }).process;
+      const child = processOf();
       const gone = !child || child.exitCode !== null || child.signalCode !== null;
       stopping ??= gone ? Promise.resolve() : cluster.stop();
       return stopping;

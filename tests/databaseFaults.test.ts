@@ -1,0 +1,119 @@
+// The embedded database killed the hard way while members record their days, with the backend as
+// `npm start` runs it (workers behind one port): it comes back by itself, the workers reconnect without
+// a restart, every write that was acknowledged is stored, and while it is away every request is told
+// so at once, with 503 and "connection failed" (100).
+import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { generateSecret } from '../server/config';
+import { DATABASE_AWAY } from '../server/db/availability';
+import { startEmbeddedDb, type EmbeddedDb } from '../server/db/embedded';
+import { tempDir } from './testDb';
+import { startWorkerCluster, type WorkerCluster } from './workerCluster';
+
+const dir = tempDir('zindra-db-faults-');
+let db: EmbeddedDb;
+let backend: WorkerCluster;
+const supervision: string[] = [];
+
+beforeAll(async () => {
+  db = await startEmbeddedDb({
+    dir: join(dir, 'pg'),
+    password: generateSecret(),
+    onSupervise: (line) => supervision.push(line),
+  });
+  await db.ensureDatabase('zindra');
+  backend = await startWorkerCluster({ workers: 2, databaseURI: db.uri('zindra') });
+}, 120_000);
+
+afterAll(async () => {
+  backend?.process.kill('SIGKILL');
+  await db?.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const postmasterPid = () => Number(readFileSync(join(dir, 'pg', 'postmaster.pid'), 'utf8').split('\n')[0]);
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+describe('the embedded database killed under load', () => {
+  it('comes back by itself; acknowledged writes are stored; meanwhile requests get 503 with code 100 at once', async () => {
+    const headers = { 'X-Parse-Application-Id': backend.appId, 'X-Parse-Javascript-Key': backend.clientKey };
+    const username = `outage.${Date.now()}@members.zindra.example`;
+    const signUp = await fetch(`${backend.serverURL}/users`, {
+      method: 'POST',
+      headers: { ...headers, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username, email: username, password: 'kept-28-days' }),
+    });
+    const session = { ...headers, 'X-Parse-Session-Token': String((await signUp.json()).sessionToken) };
+
+    const tag = `outage-${Date.now()}`;
+    const acknowledged = new Set<string>();
+    /** Every other answer: its status and body, and how long it took. */
+    const others: { status: number; body: unknown; ms: number }[] = [];
+    let running = true;
+    const lane = async (n: number) => {
+      for (let i = 0; running; i++) {
+        const name = `${tag}-${n}-${i}`;
+        const sent = Date.now();
+        const reply = await fetch(`${backend.serverURL}/classes/Challenge`, {
+          method: 'POST',
+          headers: { ...session, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ name, startDate: { __type: 'Date', iso: new Date().toISOString() } }),
+        });
+        const body = (await reply.json()) as unknown;
+        if (reply.status === 201) acknowledged.add(name);
+        else {
+          others.push({ status: reply.status, body, ms: Date.now() - sent });
+          await new Promise((r) => setTimeout(r, 50));
+        }
+      }
+    };
+    const lanes = Array.from({ length: 6 }, (_, n) => lane(n));
+    await new Promise((r) => setTimeout(r, 1000));
+    const before = acknowledged.size;
+    const killed = postmasterPid();
+    process.kill(killed, 'SIGKILL');
+
+    await expect
+      .poll(async () => (await fetch(`${backend.serverURL}/health`)).status, {
+        timeout: 60_000,
+        interval: 250,
+      })
+      .toBe(200);
+    const afterOutage = acknowledged.size;
+    await new Promise((r) => setTimeout(r, 1000));
+    running = false;
+    await Promise.all(lanes);
+
+    expect(supervision.join('\n')).toContain(
+      'the embedded PostgreSQL was ended by SIGKILL; starting it again',
+    );
+    expect(postmasterPid()).not.toBe(killed);
+    expect(backend.pids.every(alive)).toBe(true);
+    expect(backend.log).toEqual([]);
+    expect(before).toBeGreaterThan(0);
+    expect(acknowledged.size).toBeGreaterThan(afterOutage);
+
+    expect(others.length).toBeGreaterThan(0);
+    expect(others.filter((o) => o.status !== 503)).toEqual([]);
+    for (const other of others) expect(other.body).toEqual({ code: 100, error: DATABASE_AWAY });
+    expect(Math.max(...others.map((o) => o.ms))).toBeLessThan(5000);
+
+    const where = encodeURIComponent(JSON.stringify({ name: { $regex: `^${tag}-` } }));
+    const found = await fetch(
+      `${backend.serverURL}/classes/Challenge?where=${where}&limit=100000&keys=name`,
+      {
+        headers: { 'X-Parse-Application-Id': backend.appId, 'X-Parse-Master-Key': backend.masterKey },
+      },
+    );
+    const stored = new Set(((await found.json()).results as { name: string }[]).map((c) => c.name));
+    expect([...acknowledged].filter((name) => !stored.has(name))).toEqual([]);
+  }, 120_000);
+});
