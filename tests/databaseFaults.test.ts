@@ -88,7 +88,8 @@ describe('the embedded database killed under load', () => {
       })
       .toBe(200);
     const afterOutage = acknowledged.size;
-    await new Promise((r) => setTimeout(r, 1000));
+    // Writes go through again on every worker, without a restart.
+    await expect.poll(() => acknowledged.size, { timeout: 10_000 }).toBeGreaterThan(afterOutage + 20);
     running = false;
     await Promise.all(lanes);
 
@@ -99,7 +100,6 @@ describe('the embedded database killed under load', () => {
     expect(backend.pids.every(alive)).toBe(true);
     expect(backend.log).toEqual([]);
     expect(before).toBeGreaterThan(0);
-    expect(acknowledged.size).toBeGreaterThan(afterOutage);
 
     expect(others.length).toBeGreaterThan(0);
     expect(others.filter((o) => o.status !== 503)).toEqual([]);

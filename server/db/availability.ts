@@ -9,6 +9,16 @@ import type { NextFunction, Request, Response } from 'express';
 export const CONNECTION_FAILED = 100;
 export const DATABASE_AWAY = 'The database cannot be reached. Please try again in a moment.';
 const PROBE_MS = 500;
+/** A probe still unanswered after this counts as failed (a connection being made can hang). */
+const PROBE_TIMEOUT_MS = 1_500;
+
+function within<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
 
 /** Node's and PostgreSQL's codes for a connection that is lost or cannot be made (not 08P01, a refused value). */
 const LOST_CODES = new Set([
@@ -72,7 +82,7 @@ export class DatabaseAvailability {
     const started = Date.now();
     while (this.down) {
       try {
-        await this.ping();
+        await within(this.ping(), PROBE_TIMEOUT_MS);
         this.down = false;
         this.log(`database: reachable again after ${Math.round((Date.now() - started) / 1000)} s`);
       } catch {

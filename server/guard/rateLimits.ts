@@ -171,8 +171,7 @@ function knownClients(store: CountStore): KnownClients {
     async add(address, client) {
       try {
         // The window starts again at each success: known for the whole period after the latest.
-        await store.resetKey(key(address, client));
-        await store.increment(key(address, client));
+        await store.restart(key(address, client));
       } catch (error) {
         console.error(`rate limits: known client not kept: ${String(error)}`);
       }

@@ -10,7 +10,8 @@ export interface CountStore {
   /** Adds one to the key's count in its current window; the count so far. */
   increment(key: string): Promise<{ totalHits: number }>;
   get(key: string): Promise<{ totalHits: number } | undefined>;
-  resetKey(key: string): Promise<void>;
+  /** Sets the key's count to one in a window that starts now, in one step (no one sees it missing). */
+  restart(key: string): Promise<void>;
 }
 
 export type CountStoreFactory = (name: string, windowMs: number) => CountStore;
@@ -44,8 +45,8 @@ export class Windows {
     return entry && entry.endsAt > this.now() ? entry.hits : 0;
   }
 
-  reset(key: string): void {
-    this.entries.delete(key);
+  restart(key: string): void {
+    this.entries.set(key, { hits: 1, endsAt: this.now() + this.windowMs });
   }
 
   private sweep(): void {
@@ -54,13 +55,13 @@ export class Windows {
   }
 }
 
-type CountOp = 'increment' | 'get' | 'reset';
+type CountOp = 'increment' | 'get' | 'restart';
 
 function apply(windows: Windows, op: CountOp, key: string): number {
   if (op === 'increment') return windows.increment(key);
-  if (op === 'reset') {
-    windows.reset(key);
-    return 0;
+  if (op === 'restart') {
+    windows.restart(key);
+    return 1;
   }
   return windows.get(key);
 }
@@ -69,7 +70,7 @@ function windowsStore(windows: Windows): CountStore {
   return {
     increment: (key) => Promise.resolve({ totalHits: windows.increment(key) }),
     get: (key) => Promise.resolve({ totalHits: windows.get(key) }),
-    resetKey: (key) => Promise.resolve(windows.reset(key)),
+    restart: (key) => Promise.resolve(windows.restart(key)),
   };
 }
 
@@ -138,8 +139,8 @@ function primaryFactory(): CountStoreFactory {
   return (name, windowMs) => ({
     increment: async (key) => ({ totalHits: await ask(name, windowMs, 'increment', key) }),
     get: async (key) => ({ totalHits: await ask(name, windowMs, 'get', key) }),
-    resetKey: async (key) => {
-      await ask(name, windowMs, 'reset', key);
+    restart: async (key) => {
+      await ask(name, windowMs, 'restart', key);
     },
   });
 }
@@ -150,16 +151,27 @@ function redisFactory(url: string): CountStoreFactory {
   const connected = client.connect().catch((error: Error) => {
     console.error(`rate limits: cannot reach Redis at ${url}: ${error.message}`);
   });
+  const send = async (...args: string[]) => {
+    await connected;
+    return client.sendCommand(args);
+  };
   return (name, windowMs) => {
+    const prefix = `zindra-rl:${name}:`;
     const store = new RedisStore({
-      prefix: `zindra-rl:${name}:`,
+      prefix,
       sendCommand: async (...args: string[]) => {
         await connected;
         return client.sendCommand(args);
       },
     });
     store.init({ windowMs } as Parameters<RedisStore['init']>[0]);
-    return store;
+    return {
+      increment: (key) => store.increment(key),
+      get: (key) => store.get(key),
+      restart: async (key) => {
+        await send('SET', `${prefix}${key}`, '1', 'PX', String(windowMs));
+      },
+    };
   };
 }
 
