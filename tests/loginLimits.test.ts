@@ -19,7 +19,7 @@ afterAll(() => {
   for (const child of [...children].reverse()) child.kill('SIGKILL');
 });
 
-async function startRedis(): Promise<string> {
+async function startRedis(): Promise<{ url: string; redis: ChildProcess }> {
   const port = await freePort();
   const redis = spawn(
     'redis-server',
@@ -37,7 +37,7 @@ async function startRedis(): Promise<string> {
       probe.on('response', () => resolve(true));
       probe.end();
     });
-    if (up) return `redis://127.0.0.1:${port}`;
+    if (up) return { url: `redis://127.0.0.1:${port}`, redis };
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error('redis-server did not start');
@@ -85,8 +85,11 @@ describe.each([{ counts: 'the primary process' }, { counts: 'Redis' }])(
   `log-in limits with ${WORKERS} workers, counted in $counts`,
   ({ counts }) => {
     let backend: WorkerCluster;
+    let redis: ChildProcess | undefined;
     beforeAll(async () => {
-      const redisUrl = counts === 'Redis' ? await startRedis() : undefined;
+      const started = counts === 'Redis' ? await startRedis() : undefined;
+      redis = started?.redis;
+      const redisUrl = started?.url;
       // The per-address limit alone: the guesses come from many clients, one each.
       backend = await startWorkerCluster({
         workers: WORKERS,
@@ -125,5 +128,23 @@ describe.each([{ counts: 'the primary process' }, { counts: 'Redis' }])(
       const other = await send(backend, '127.0.0.10', '/login', { username: `x${username}`, password });
       expect(other.body.code).toBe(101);
     }, 60_000);
+
+    it.runIf(counts === 'Redis')(
+      'lets log-ins through, at once, while Redis is away',
+      async () => {
+        redis!.kill('SIGKILL');
+        const username = `away.${Date.now()}@members.zindra.example`;
+        const password = 'Pledge-28-days';
+        expect((await send(backend, PHONE, '/users', { username, email: username, password })).status).toBe(
+          201,
+        );
+        const answers = await Promise.all(
+          strangers(WORKERS).map((client) => send(backend, client, '/login', { username, password })),
+        );
+        expect(answers.map((a) => a.status)).toEqual(Array(WORKERS).fill(200));
+        expect(backend.pids.every((pid) => process.kill(pid, 0))).toBe(true);
+      },
+      30_000,
+    );
   },
 );

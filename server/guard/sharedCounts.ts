@@ -2,7 +2,7 @@
 // number: in this process when it is alone, in the primary process for the workers of `npm start`
 // (each worker counting alone gave a guesser WORKERS times the limit), in Redis across instances.
 import cluster, { type Worker } from 'node:cluster';
-import { RedisStore } from 'rate-limit-redis';
+import { RedisStore, type RedisReply } from 'rate-limit-redis';
 import { createClient } from 'redis';
 
 /** One named count per key in fixed windows: the part of express-rate-limit's Store we use. */
@@ -145,26 +145,38 @@ function primaryFactory(): CountStoreFactory {
   });
 }
 
+/** A Redis command still unanswered after this fails (and the request it counts is let through). */
+const REDIS_TIMEOUT_MS = 2_000;
+
 function redisFactory(url: string): CountStoreFactory {
-  const client = createClient({ url });
+  // Commands fail at once while Redis is away instead of queueing until it is back: a log-in waiting
+  // on its count would wait as long as the outage.
+  const client = createClient({ url, disableOfflineQueue: true });
   client.on('error', (error: Error) => console.error(`rate limits: Redis: ${error.message}`));
-  const connected = client.connect().catch((error: Error) => {
+  client.connect().catch((error: Error) => {
     console.error(`rate limits: cannot reach Redis at ${url}: ${error.message}`);
   });
-  const send = async (...args: string[]) => {
-    await connected;
-    return client.sendCommand(args);
+  const send = (...args: string[]): Promise<RedisReply> => {
+    if (!client.isReady) return Promise.reject(new Error(`Redis at ${url} is not connected`));
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`Redis did not answer within ${REDIS_TIMEOUT_MS} ms`)),
+        REDIS_TIMEOUT_MS,
+      );
+    });
+    return Promise.race([client.sendCommand(args) as Promise<RedisReply>, late]).finally(() =>
+      clearTimeout(timer),
+    );
   };
   return (name, windowMs) => {
     const prefix = `zindra-rl:${name}:`;
-    const store = new RedisStore({
-      prefix,
-      sendCommand: async (...args: string[]) => {
-        await connected;
-        return client.sendCommand(args);
-      },
-    });
+    const store = new RedisStore({ prefix, sendCommand: (...args: string[]) => send(...args) });
     store.init({ windowMs } as Parameters<RedisStore['init']>[0]);
+    // The store loads its scripts at once, maybe before Redis is reached, and again when it needs them:
+    // a first load that fails is no fault of the process.
+    store.incrementScriptSha.catch(() => undefined);
+    store.getScriptSha.catch(() => undefined);
     return {
       increment: (key) => store.increment(key),
       get: (key) => store.get(key),
