@@ -3,13 +3,46 @@
 // a restart, every write that was acknowledged is stored, and while it is away every request is told
 // so at once, with 503 and "connection failed" (100).
 import { readFileSync, rmSync } from 'node:fs';
+import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateSecret } from '../server/config';
+import { freePort } from '../server/net';
 import { DATABASE_AWAY } from '../server/db/availability';
 import { startEmbeddedDb, type EmbeddedDb } from '../server/db/embedded';
-import { tempDir } from './testDb';
+import { sharedCluster, tempDir } from './testDb';
 import { startWorkerCluster, type WorkerCluster } from './workerCluster';
+
+// An external database: one of the run's shared cluster, reached through a relay the test can cut.
+class Relay {
+  private server?: Server;
+  private sockets = new Set<Socket>();
+  constructor(
+    private readonly target: number,
+    readonly port: number,
+  ) {}
+
+  up(): Promise<void> {
+    this.server = createServer((client) => {
+      const upstream = createConnection(this.target, '127.0.0.1');
+      for (const socket of [client, upstream]) {
+        this.sockets.add(socket);
+        socket.on('close', () => this.sockets.delete(socket));
+        socket.on('error', () => undefined);
+      }
+      client.pipe(upstream).pipe(client);
+      client.on('close', () => upstream.destroy());
+      upstream.on('close', () => client.destroy());
+    });
+    return new Promise((resolve) => this.server!.listen(this.port, '127.0.0.1', resolve));
+  }
+
+  /** The database host gone: open connections cut, new ones refused. */
+  down(): Promise<void> {
+    for (const socket of this.sockets) socket.destroy();
+    return new Promise((resolve) => this.server!.close(() => resolve()));
+  }
+}
 
 const dir = tempDir('zindra-db-faults-');
 let db: EmbeddedDb;
@@ -116,4 +149,46 @@ describe('the embedded database killed under load', () => {
     const stored = new Set(((await found.json()).results as { name: string }[]).map((c) => c.name));
     expect([...acknowledged].filter((name) => !stored.has(name))).toEqual([]);
   }, 120_000);
+});
+
+describe('an external database that goes away', () => {
+  it('is answered 503 with code 100 at once while away, and used again once back, without a restart', async () => {
+    const cluster = await sharedCluster();
+    const database = `t_${Date.now().toString(36)}`;
+    await cluster.ensureDatabase(database);
+    const uri = new URL(cluster.uri(database));
+    const relay = new Relay(Number(uri.port), await freePort());
+    await relay.up();
+    uri.port = String(relay.port);
+    const external = await startWorkerCluster({ workers: 1, databaseURI: uri.toString() });
+    try {
+      const headers = {
+        'X-Parse-Application-Id': external.appId,
+        'X-Parse-Master-Key': external.masterKey,
+      };
+      const read = async () => {
+        const sent = Date.now();
+        const reply = await fetch(`${external.serverURL}/classes/Challenge?limit=1`, { headers });
+        return { status: reply.status, body: (await reply.json()) as unknown, ms: Date.now() - sent };
+      };
+      expect((await read()).status).toBe(200);
+
+      await relay.down();
+      const away = [await read(), await read(), await read()];
+      expect(away.map(({ status, body }) => ({ status, body }))).toEqual(
+        Array(3).fill({ status: 503, body: { code: 100, error: DATABASE_AWAY } }),
+      );
+      expect(Math.max(...away.map((a) => a.ms))).toBeLessThan(5000);
+      expect((await fetch(`${external.serverURL}/health`)).status).toBe(503);
+
+      await relay.up();
+      await expect.poll(async () => (await read()).status, { timeout: 20_000, interval: 250 }).toBe(200);
+      expect((await fetch(`${external.serverURL}/health`)).status).toBe(200);
+      expect(external.pids.every(alive)).toBe(true);
+      expect(external.log).toEqual([]);
+    } finally {
+      external.process.kill('SIGKILL');
+      await relay.down();
+    }
+  }, 60_000);
 });

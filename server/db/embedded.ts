@@ -196,7 +196,8 @@ function supervisor(
   };
   const watch = (child: ChildProcess | undefined) => {
     child?.once('exit', (code, signal) => {
-      if (stopping()) return;
+      // Exit code 0 is a shutdown someone asked for (a stop of ours, or of whoever owns the process).
+      if (stopping() || (code === 0 && signal === null)) return;
       if (Date.now() - startedAt >= RESTART_STABLE_MS) failures = 0;
       const wait = pause();
       failures += 1;
