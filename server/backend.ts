@@ -354,7 +354,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     inside.sql
       ? inside.sql.query('SELECT 1')
       : (inside.adapter.database?.command({ ping: 1 }) ?? noDatabase());
-  app.use(healthRoutes({ ping, mail: options.smtp ? 'smtp' : 'outbox' }));
+  app.use(healthRoutes({ ping: database.check, mail: options.smtp ? 'smtp' : 'outbox' }));
   app.use(database.gate);
   app.use('/analytics', limiters.analytics, analyticsRoutes(parseHitStore(sdk), options.masterKey));
   if (!options.production && outbox) app.use(outboxRoutes(outbox, options.masterKey));

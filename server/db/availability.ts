@@ -54,6 +54,7 @@ export class DatabaseAvailability {
   /** Counts the losses so far: a request started before one can tell it happened while it ran. */
   private losses = 0;
   private probing = false;
+  private downSince = 0;
 
   constructor(
     private readonly ping: () => Promise<unknown>,
@@ -70,21 +71,30 @@ export class DatabaseAvailability {
     this.losses += 1;
     if (this.down) return;
     this.down = true;
+    this.downSince = Date.now();
     this.log(
       `database: connection lost (${(error as Error)?.message ?? String(error)}); answering 503 until it is back`,
     );
     void this.probe();
   }
 
+  /**
+   * Asks the database once (the health probe asks through here too): an answer opens the gate again,
+   * so `/health` never says ok while requests are still turned away.
+   */
+  check = async (): Promise<void> => {
+    await this.ping();
+    if (!this.down) return;
+    this.down = false;
+    this.log(`database: reachable again after ${Math.round((Date.now() - this.downSince) / 1000)} s`);
+  };
+
   private async probe(): Promise<void> {
     if (this.probing) return;
     this.probing = true;
-    const started = Date.now();
     while (this.down) {
       try {
-        await within(this.ping(), PROBE_TIMEOUT_MS);
-        this.down = false;
-        this.log(`database: reachable again after ${Math.round((Date.now() - started) / 1000)} s`);
+        await within(this.check(), PROBE_TIMEOUT_MS);
       } catch {
         await new Promise((resolve) => setTimeout(resolve, PROBE_MS).unref());
       }
