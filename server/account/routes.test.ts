@@ -80,6 +80,18 @@ function visitor() {
         { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
         new URLSearchParams(fields).toString(),
       ),
+    /** A call to the backend's own interface from this visitor's address, as an app would send it. */
+    json: (path: string, value: object) =>
+      send(
+        'POST',
+        path,
+        {
+          'Content-Type': 'application/json',
+          'X-Parse-Application-Id': server.appId,
+          'X-Parse-Javascript-Key': server.clientKey,
+        },
+        JSON.stringify(value),
+      ),
     get cookie() {
       return cookie;
     },
@@ -189,8 +201,10 @@ describe('deleting with e-mail and password', () => {
 
   it('shares the per-address count with log-in', async () => {
     const member = await signUp(call);
+    // From a client that never signed in to the address: the member's own (the sign-up's) counts apart.
+    const guesser = visitor();
     for (let i = 0; i < PER_ADDRESS; i += 1) {
-      await call('POST', '/login', { body: { username: member.username, password: `guess-${i}` } });
+      await guesser.json('/login', { username: member.username, password: `guess-${i}` });
     }
     const answer = await visitor().submit('/account/delete', {
       email: member.username,
