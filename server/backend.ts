@@ -21,7 +21,7 @@ import { jsonBodies } from './guard/body';
 import { refusedPatternsAreQueryErrors, type QueryingAdapter } from './guard/queries';
 import { answered, answerOnce, parseRouteFailure } from './answers';
 import { healthRoutes } from './health';
-import { folderStore } from './files/store';
+import { folderStore } from './storage/filesStore';
 import {
   answerFailuresBeforeParse,
   cloudFunction,
