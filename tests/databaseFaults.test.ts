@@ -11,7 +11,7 @@ import { freePort } from '../server/net';
 import { DATABASE_AWAY } from '../server/db/availability';
 import { startEmbeddedDb, type EmbeddedDb } from '../server/db/embedded';
 import { sharedCluster, tempDir } from './testDb';
-import { startWorkerCluster, type WorkerCluster } from './workerCluster';
+import { startTestWorkers, type TestWorkers } from './workers';
 
 // An external database: one of the run's shared cluster, reached through a relay the test can cut.
 class Relay {
@@ -46,7 +46,8 @@ class Relay {
 
 const dir = tempDir('zindra-db-faults-');
 let db: EmbeddedDb;
-let backend: WorkerCluster;
+let backend: TestWorkers;
+let pids: number[];
 const supervision: string[] = [];
 
 beforeAll(async () => {
@@ -56,24 +57,16 @@ beforeAll(async () => {
     onSupervise: (line) => supervision.push(line),
   });
   await db.ensureDatabase('zindra');
-  backend = await startWorkerCluster({ workers: 2, databaseURI: db.uri('zindra') });
+  backend = await startTestWorkers(2, { databaseURI: db.uri('zindra') });
+  pids = await backend.pids();
 }, 120_000);
 
 afterAll(async () => {
-  backend?.process.kill('SIGKILL');
   await db?.stop();
   rmSync(dir, { recursive: true, force: true });
 });
 
 const postmasterPid = () => Number(readFileSync(join(dir, 'pg', 'postmaster.pid'), 'utf8').split('\n')[0]);
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 describe('the embedded database killed under load', () => {
   it('comes back by itself; acknowledged writes are stored; meanwhile requests get 503 with code 100 at once', async () => {
@@ -130,7 +123,7 @@ describe('the embedded database killed under load', () => {
       'the embedded PostgreSQL was ended by SIGKILL; starting it again',
     );
     expect(postmasterPid()).not.toBe(killed);
-    expect(backend.pids.every(alive)).toBe(true);
+    expect(await backend.pids()).toEqual(pids);
     expect(backend.log).toEqual([]);
     expect(before).toBeGreaterThan(0);
 
@@ -160,7 +153,8 @@ describe('an external database that goes away', () => {
     const relay = new Relay(Number(uri.port), await freePort());
     await relay.up();
     uri.port = String(relay.port);
-    const external = await startWorkerCluster({ workers: 1, databaseURI: uri.toString() });
+    const external = await startTestWorkers(1, { databaseURI: uri.toString() });
+    const externalPids = await external.pids();
     try {
       const headers = {
         'X-Parse-Application-Id': external.appId,
@@ -184,10 +178,9 @@ describe('an external database that goes away', () => {
       await relay.up();
       await expect.poll(async () => (await read()).status, { timeout: 20_000, interval: 250 }).toBe(200);
       expect((await fetch(`${external.serverURL}/health`)).status).toBe(200);
-      expect(external.pids.every(alive)).toBe(true);
+      expect(await external.pids()).toEqual(externalPids);
       expect(external.log).toEqual([]);
     } finally {
-      external.process.kill('SIGKILL');
       await relay.down();
     }
   }, 60_000);

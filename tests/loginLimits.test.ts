@@ -8,15 +8,14 @@ import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_RATE_LIMITS, TOO_MANY } from '../server/guard/rateLimits';
 import { freePort } from '../server/net';
-import { startWorkerCluster, type WorkerCluster } from './workerCluster';
+import { startTestWorkers, type TestWorkers } from './workers';
 
 const WORKERS = 4;
 const PER_ADDRESS = DEFAULT_RATE_LIMITS.loginPerAddress!;
 const children = new Set<ChildProcess>();
 
 afterAll(() => {
-  // The workers before the Redis they count in.
-  for (const child of [...children].reverse()) child.kill('SIGKILL');
+  for (const child of children) child.kill('SIGKILL');
 });
 
 async function startRedis(): Promise<{ url: string; redis: ChildProcess }> {
@@ -49,7 +48,7 @@ interface Answer {
 }
 
 /** One request on a connection of its own from `client`, so that node:cluster deals them out to the workers. */
-function send(to: WorkerCluster, client: string, path: string, body: object): Promise<Answer> {
+function send(to: TestWorkers, client: string, path: string, body: object): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = request(
       {
@@ -84,18 +83,16 @@ const strangers = (count: number) => Array.from({ length: count }, (_, n) => `12
 describe.each([{ counts: 'the primary process' }, { counts: 'Redis' }])(
   `log-in limits with ${WORKERS} workers, counted in $counts`,
   ({ counts }) => {
-    let backend: WorkerCluster;
+    let backend: TestWorkers;
+    let pids: number[];
     let redis: ChildProcess | undefined;
     beforeAll(async () => {
       const started = counts === 'Redis' ? await startRedis() : undefined;
       redis = started?.redis;
       const redisUrl = started?.url;
       // The per-address limit alone: the guesses come from many clients, one each.
-      backend = await startWorkerCluster({
-        workers: WORKERS,
-        rateLimits: { loginPerAddress: PER_ADDRESS, redisUrl },
-      });
-      children.add(backend.process);
+      backend = await startTestWorkers(WORKERS, { rateLimits: { loginPerAddress: PER_ADDRESS, redisUrl } });
+      pids = await backend.pids();
     }, 120_000);
 
     it('bounds guesses from many clients on one address, and never locks out the client that signed in before', async () => {
@@ -142,7 +139,7 @@ describe.each([{ counts: 'the primary process' }, { counts: 'Redis' }])(
           strangers(WORKERS).map((client) => send(backend, client, '/login', { username, password })),
         );
         expect(answers.map((a) => a.status)).toEqual(Array(WORKERS).fill(200));
-        expect(backend.pids.every((pid) => process.kill(pid, 0))).toBe(true);
+        expect(await backend.pids()).toEqual(pids);
       },
       30_000,
     );

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { generateKey, generateSecret } from '../server/config';
 import { freePort } from '../server/net';
 import { sessionCache, workerPoolSize } from '../server/workers';
+import type { RateLimits } from '../server/guard/rateLimits';
 import type { TestBackend } from './backend';
 import { testPushSettings, TEST_MAX_UPLOAD_BYTES } from './backend';
 import { sharedCluster, tempDir } from './testDb';
@@ -24,15 +25,23 @@ export type TestWorkers = Pick<TestBackend, 'serverURL' | 'port' | 'appId' | 'cl
 export interface TestWorkersOptions {
   /** Without the request guards: for tests of what happens when a failure reaches the database. */
   unguarded?: boolean;
+  /** A database elsewhere (a cluster the test kills, a relay it cuts); one of the run's shared cluster else. */
+  databaseURI?: string;
+  /** Request limits; none unless a test is about them. */
+  rateLimits?: RateLimits;
 }
 
 export async function startTestWorkers(
   count: number,
   settings: TestWorkersOptions = {},
 ): Promise<TestWorkers> {
-  const cluster = await sharedCluster();
-  const database = `t_workers_${generateKey().slice(0, 12).toLowerCase()}`;
-  await cluster.ensureDatabase(database);
+  let databaseURI = settings.databaseURI;
+  if (!databaseURI) {
+    const cluster = await sharedCluster();
+    const database = `t_workers_${generateKey().slice(0, 12).toLowerCase()}`;
+    await cluster.ensureDatabase(database);
+    databaseURI = cluster.uri(database);
+  }
   const dataDir = tempDir('zindra-test-workers-');
   const port = await freePort();
   const serverURL = `http://127.0.0.1:${port}`;
@@ -72,14 +81,14 @@ export async function startTestWorkers(
       host: '127.0.0.1',
       backend: {
         ...keys,
-        databaseURI: `${cluster.uri(database)}?max=${workerPoolSize(count)}`,
+        databaseURI: `${databaseURI}?max=${workerPoolSize(count)}`,
         serverURL,
         production: false,
         dataDir,
         maxUploadBytes: TEST_MAX_UPLOAD_BYTES,
         push: testPushSettings(),
         cache: sessionCache(count),
-        rateLimits: {},
+        rateLimits: settings.rateLimits ?? {},
         unguarded: settings.unguarded,
         quiet: true,
       },
