@@ -10,6 +10,7 @@ import { createUserContext, fillUserContext } from '../src/core/userContext';
 import { CalendarCtrl } from '../src/app/calendar/CalendarCtrl';
 import { WorkoutDetailsCtrl } from '../src/app/calendar/workout_details/WorkoutDetailsCtrl';
 import type { CountingProxy } from './challengeProxy';
+import { relaunchedSdk } from '../tests/support/relaunch';
 
 export interface FlowCount {
   flow: string;
@@ -63,7 +64,7 @@ export async function countAppFlows(
 ): Promise<FlowCount[]> {
   const backend = createParseBackend(
     { appId: server.appId, clientKey: server.clientKey, serverURL: proxy.url },
-    { storage: new MemoryStorage() },
+    { storage: new MemoryStorage(), loadSdk: relaunchedSdk },
   );
   await backend.ready();
   const address = `bench-app-${Date.now()}@example.com`;

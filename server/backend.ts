@@ -25,9 +25,7 @@ import { folderStore } from './storage/filesStore';
 import {
   answerFailuresBeforeParse,
   cloudFunction,
-  declareNoPublicExplain,
   passwordChecks,
-  postgresStorageAdapter,
   reachInside,
   shareConfigurationCopies,
   shareSchemaControllers,
@@ -38,12 +36,8 @@ import {
 import { ensureIndexes } from './db/indexes';
 import { DatabaseAvailability } from './db/availability';
 import { primaryCacheAdapter, type SharedCache } from './primaryCache';
-import {
-  boundTransactions,
-  connectionTimeouts,
-  DEFAULT_DATABASE_TIMEOUTS,
-  type DatabaseTimeouts,
-} from './db/transactions';
+import { boundTransactions, DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from './db/transactions';
+import { storeConnectionTimeouts } from './db/timeouts';
 import {
   createLimiters,
   DEFAULT_RATE_LIMITS,
@@ -88,29 +82,23 @@ function cacheAdapter(cache: SessionCache | undefined, shared: SharedCache | und
   return undefined;
 }
 
+const isPostgres = (uri: string) => /^postgres(ql)?:/.test(uri);
+
 /** A new connection that the database does not accept within this fails rather than waits. */
 const CONNECT_TIMEOUT_MS = 10_000;
 
 /**
- * PostgreSQL through an adapter of our own making, so that its connections start with the timeouts
- * (Parse Server's `databaseOptions` refuses node-postgres's own settings) and every error of the
- * driver reaches `onError`; other databases by URI.
+ * Parse Server builds its PostgreSQL adapter from the URI and hands these options on to the driver: a
+ * new connection fails rather than waits, and every error of the driver reaches `onError`. (The
+ * statement limits are the role's own settings, stored by the migration step.)
  */
-function databaseSettings(
-  uri: string,
-  timeouts: DatabaseTimeouts,
-  onError: (error: unknown) => void,
-): object {
-  if (!/^postgres(ql)?:/.test(uri))
-    return { databaseURI: uri, databaseOptions: { allowPublicExplain: false } };
-  const databaseOptions = {
-    ...connectionTimeouts(timeouts),
+function databaseOptions(uri: string, onError: (error: unknown) => void): object {
+  if (!isPostgres(uri)) return { allowPublicExplain: false };
+  return {
+    allowPublicExplain: false,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     initOptions: { error: onError },
   };
-  const PostgresStorageAdapter = postgresStorageAdapter();
-  const adapter = new PostgresStorageAdapter({ uri, collectionPrefix: '', databaseOptions });
-  return { databaseAdapter: showUriToSecurityCheck(adapter, uri) };
 }
 
 export const APP_NAME = 'Zindra';
@@ -247,9 +235,8 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     // The JS SDK sends the JavaScript key, native SDKs the client key: both are the app's client key.
     javascriptKey: options.clientKey,
     clientKey: options.clientKey,
-    ...databaseSettings(options.databaseURI, options.databaseTimeouts ?? DEFAULT_DATABASE_TIMEOUTS, (error) =>
-      database.notice(error),
-    ),
+    databaseURI: options.databaseURI,
+    databaseOptions: databaseOptions(options.databaseURI, (error) => database.notice(error)),
     serverURL: options.serverURL,
     cacheAdapter: cacheAdapter(options.cache, shared),
     publicServerURL: options.serverURL,
@@ -324,6 +311,11 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     silent: options.quiet,
     verifyServerUrl: false,
   };
+  const timeouts = options.databaseTimeouts ?? DEFAULT_DATABASE_TIMEOUTS;
+  const migrate = options.migrate !== false;
+  if (migrate && isPostgres(options.databaseURI)) {
+    await storeConnectionTimeouts(options.databaseURI, timeouts);
+  }
   shareSchemaControllers();
   shareConfigurationCopies();
   // The typings lag behind the options Parse Server 9 reads and mark some with defaults as required.
@@ -332,10 +324,9 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   await parseServer.start();
   if (!sdk) throw new Error('Parse Server started without running the cloud code');
   const inside = reachInside(parseServer);
-  declareNoPublicExplain(parseServer);
-  const timeouts = options.databaseTimeouts ?? DEFAULT_DATABASE_TIMEOUTS;
-  if (options.migrate !== false && inside.sql) await ensureIndexes(inside.sql);
-  if (options.migrate !== false) await ensurePushUniqueness(inside.adapter);
+  if (isPostgres(options.databaseURI)) showUriToSecurityCheck(inside.adapter, options.databaseURI);
+  if (migrate && inside.sql) await ensureIndexes(inside.sql);
+  if (migrate) await ensurePushUniqueness(inside.adapter);
   if (inside.sql) {
     // Every storage adapter finds and counts; the shared interface here names only what others use.
     refusedPatternsAreQueryErrors(inside.adapter as unknown as QueryingAdapter, sdk.Error);

@@ -1,10 +1,12 @@
 import { createRequire } from 'node:module';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
-  postgresStorageAdapter,
+  installedRelease,
+  PATCHED_RELEASE,
   reachInside,
   shareConfigurationCopies,
   shareSchemaControllers,
+  transactionHandle,
 } from './parseInternals';
 
 const require = createRequire(import.meta.url);
@@ -32,9 +34,41 @@ function insides() {
   return { config: { databaseController: { adapter }, userController }, mail, pool, userController };
 }
 
+// First, while Parse Server is still as it ships: the blocks below install both patches (on the
+// installed release, which the first case pins) and show that they work.
+describe('the performance patches on another release', () => {
+  const schemaLoad = () => require('parse-server/lib/Controllers/SchemaController').load as unknown;
+  const configGet = () => require('parse-server/lib/Config').get as unknown;
+
+  it('are written for the release that is installed', () => {
+    expect(installedRelease()).toBe(PATCHED_RELEASE);
+  });
+
+  it.each([
+    ['shared schema controllers', shareSchemaControllers, schemaLoad],
+    ['shared configuration copies', shareConfigurationCopies, configGet],
+  ])('leave out %s with one line', (name, patch, patched) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const shipped = patched();
+    try {
+      patch('9.11.0');
+      expect(patched()).toBe(shipped);
+      expect(warn.mock.calls).toEqual([
+        [`${name} left out: written for Parse Server ${PATCHED_RELEASE}, installed is 9.11.0`],
+      ]);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+});
+
 describe('reaching into Parse Server', () => {
-  it('finds the PostgreSQL storage adapter where it is shipped', () => {
-    expect(typeof postgresStorageAdapter()).toBe('function');
+  it('replaces a transaction handle, and names what moved when there is none', () => {
+    const session = { result: Promise.resolve(), t: { none: 1 } };
+    const ended = { ended: true };
+    transactionHandle(session)(ended);
+    expect(session.t).toBe(ended);
+    expect(() => transactionHandle({ result: Promise.resolve() })).toThrow(/transaction handle/);
   });
 
   it.each([
@@ -120,7 +154,10 @@ describe('sharing schema controllers', () => {
 describe('sharing configuration copies', () => {
   type Settings = Record<string, unknown>;
   const Config = require('parse-server/lib/Config') as {
-    get(appId: string, mount?: string): Settings & {
+    get(
+      appId: string,
+      mount?: string,
+    ): Settings & {
       database: { options: unknown };
       generateSessionExpiresAt(): Date;
       loadKeys(): Promise<void>;

@@ -4,30 +4,28 @@
 import { createRequire } from 'node:module';
 import type { NextFunction, Request, Response } from 'express';
 import type ParseType from 'parse';
-import type { TransactionalAdapter } from './db/transactions';
+import type { TransactionalAdapter, TransactionSession } from './db/transactions';
 import { answered } from './answers';
 
 const require = createRequire(import.meta.url);
 
-type StorageAdapterClass = new (options: {
-  uri: string;
-  collectionPrefix: string;
-  databaseOptions: Record<string, unknown>;
-}) => TransactionalAdapter;
-
 /**
- * Parse Server's PostgreSQL storage adapter, which its package root does not export. We build it
- * ourselves so that every connection starts with our timeouts: the `databaseOptions` Parse Server
- * passes on refuses node-postgres's own connection settings.
+ * The Parse Server release the two performance patches below redo the code of, and their tests cover.
+ * On any other release they stand aside: a release may change what they replace without anything here
+ * noticing, and Parse as it ships is slower but right.
  */
-export function postgresStorageAdapter(): StorageAdapterClass {
-  const module = require('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter') as {
-    PostgresStorageAdapter?: StorageAdapterClass;
-  };
-  if (typeof module.PostgresStorageAdapter !== 'function') {
-    throw new Error('Parse Server no longer ships its PostgreSQL storage adapter where this backend looks');
-  }
-  return module.PostgresStorageAdapter;
+export const PATCHED_RELEASE = '9.10.0';
+
+/** The release of the Parse Server package actually installed, read from its own package file. */
+export function installedRelease(): string {
+  return (require('parse-server/package.json') as { version: string }).version;
+}
+
+/** Whether a patch may run on `release`; if not, says so in one line. */
+function patchApplies(patch: string, release: string): boolean {
+  if (release === PATCHED_RELEASE) return true;
+  console.warn(`${patch} left out: written for Parse Server ${PATCHED_RELEASE}, installed is ${release}`);
+  return false;
 }
 
 /**
@@ -143,19 +141,27 @@ export function resetForUnknownAddressIs205(req: Request, res: Response, next: N
 
 /**
  * Parse Server's security check reads the database password from the adapter's `_uri`, which only its
- * MongoDB adapter keeps: on our PostgreSQL adapter the check would fail whatever the password.
+ * MongoDB adapter keeps: on its PostgreSQL adapter the check would fail whatever the password.
  */
-export function showUriToSecurityCheck<T extends object>(adapter: T, uri: string): T {
-  return Object.assign(adapter, { _uri: uri });
+export function showUriToSecurityCheck(adapter: object, uri: string): void {
+  Object.assign(adapter, { _uri: uri });
 }
 
 /**
- * With an adapter of our own, Parse Server takes no `databaseOptions`, and public explain stays off by
- * its default; saying so in its live configuration lets its security check see it.
+ * Gives a way to point the queries of a transaction that the backend rolls back itself elsewhere.
+ * The adapter hands each part of a transactional batch the session's pg-promise transaction (`t`);
+ * after the rollback its connection is back in the pool, and a part still running would write through
+ * it outside any transaction. Asked for as the transaction opens, so that a release without `t` fails
+ * that batch, naming what moved, rather than a timer outside any request.
  */
-export function declareNoPublicExplain(parseServer: { config: unknown }): void {
-  const config = parseServer.config as { databaseOptions?: Record<string, unknown> };
-  config.databaseOptions ??= { allowPublicExplain: false };
+export function transactionHandle(session: TransactionSession): (replacement: unknown) => void {
+  const inner = session as TransactionSession & { t?: unknown };
+  if (typeof inner.t !== 'function' && typeof inner.t !== 'object') {
+    throw new Error('Parse Server no longer keeps the transaction handle where this backend looks');
+  }
+  return (replacement) => {
+    inner.t = replacement;
+  };
 }
 
 type LoadSchema = (adapter: unknown, options?: { clearCache?: boolean }) => Promise<unknown>;
@@ -169,7 +175,8 @@ const SHARED_LOAD = Symbol('shared schema controller load');
  * locked schema serves). One controller is shared for as long as the cache holds the very same class
  * entries; a refill, an emptied cache or a load that asks for a fresh read builds a new one as before.
  */
-export function shareSchemaControllers(): void {
+export function shareSchemaControllers(release = installedRelease()): void {
+  if (!patchApplies('shared schema controllers', release)) return;
   const controllers = require('parse-server/lib/Controllers/SchemaController') as { load?: LoadSchema };
   const cache = (
     require('parse-server/lib/Adapters/Cache/SchemaCache') as { default?: { all?: () => unknown[] } }
@@ -224,7 +231,8 @@ const SHARED_GET = Symbol('shared configuration copies');
  * `_publicServerURL`), so the cached version, and with it the shared copy, lasts.
  * Settings are put in the cache whole (`Config.put`), never changed where they lie once requests run.
  */
-export function shareConfigurationCopies(): void {
+export function shareConfigurationCopies(release = installedRelease()): void {
+  if (!patchApplies('shared configuration copies', release)) return;
   const Config = require('parse-server/lib/Config') as ConfigClass | undefined;
   const cache = (
     require('parse-server/lib/cache') as { default?: { get(applicationId: string): Settings | null } }

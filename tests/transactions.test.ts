@@ -1,5 +1,6 @@
 // All-or-nothing saves under load: a transaction holds one database connection while its parts need
 // others, so many at once on a small pool must still all be answered, each stored whole.
+import pg from 'pg';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { WORKOUT_PLAN } from '../src/core/services/workoutPlan';
 import { startTestBackend, type TestBackend } from './backend';
@@ -114,5 +115,26 @@ describe('a transaction that cannot finish', () => {
     expect(replies.map((r) => (r.status === 200 ? 28 : 0))).toEqual(stored);
     expect(replies.some((r) => r.status !== 200)).toBe(true);
     expect((await signUp(stuckCall)).session).toMatch(/^r:/);
+  });
+
+  it('is ended by the database once its connection sits idle in it, on every connection of the backend', async () => {
+    const limited = await startTestBackend({
+      databaseTimeouts: { statementMs: 4_000, idleInTransactionMs: 300, transactionMs: 15_000 },
+    });
+    // A connection as the backend's role to its database starts as each of the backend's pool does.
+    const client = new pg.Client({ connectionString: limited.databaseURI });
+    await client.connect();
+    const ended = new Promise<string>((resolve) =>
+      client.on('error', (error: Error) => resolve(error.message)),
+    );
+    const setting = async (name: string) =>
+      ((await client.query(`SHOW ${name}`)).rows[0] as Record<string, string>)[name];
+    expect([
+      await setting('statement_timeout'),
+      await setting('idle_in_transaction_session_timeout'),
+    ]).toEqual(['4s', '300ms']);
+    await client.query('BEGIN');
+    expect(await ended).toMatch(/idle-in-transaction timeout/);
+    await client.end().catch(() => undefined);
   });
 });

@@ -4,6 +4,7 @@
 // connections, each waits for a connection that only another one can give back, and the whole backend
 // stops answering. So only part of the pool may ever sit inside a transaction; the rest always serves
 // the look-ups the open transactions need to finish.
+import { transactionHandle } from '../parseInternals';
 
 /** The database settings every connection starts with: a stuck statement or transaction frees itself. */
 export interface DatabaseTimeouts {
@@ -24,18 +25,11 @@ export const DEFAULT_DATABASE_TIMEOUTS: DatabaseTimeouts = {
   transactionMs: 15_000,
 };
 
-/** node-postgres sends these with each new connection's start-up message. */
-export function connectionTimeouts(timeouts: DatabaseTimeouts): Record<string, number> {
-  return {
-    statement_timeout: timeouts.statementMs,
-    idle_in_transaction_session_timeout: timeouts.idleInTransactionMs,
-  };
-}
-
-/** Parse Server's PostgreSQL storage adapter, as far as the bound needs it. */
-interface Session {
+/** One transaction of Parse Server's PostgreSQL storage adapter, as far as the bound needs it. */
+export interface TransactionSession {
   result: Promise<unknown>;
 }
+type Session = TransactionSession;
 
 export interface TransactionalAdapter {
   createTransactionalSession(): Promise<Session>;
@@ -100,9 +94,17 @@ export function boundTransactions(
   adapter.createTransactionalSession = async () => {
     await slots.acquire();
     let session: Session;
+    let replaceHandle: (replacement: unknown) => void;
     try {
       session = await open();
     } catch (error) {
+      slots.release();
+      throw error;
+    }
+    try {
+      replaceHandle = transactionHandle(session);
+    } catch (error) {
+      abort(session).catch(() => undefined);
       slots.release();
       throw error;
     }
@@ -113,7 +115,7 @@ export function boundTransactions(
       // The connection goes back to the pool with the rollback, but the batch's parts still hold the
       // transaction's handle: their writes would then run outside any transaction and be stored
       // while the batch is answered as failed.
-      (session as { t?: unknown }).t = endedTransaction(transactionMs);
+      replaceHandle(endedTransaction(transactionMs));
     }, transactionMs);
     deadline.unref();
     const ended = () => {

@@ -11,6 +11,8 @@ declare module 'pg' {
     query(text: string, values?: unknown[]): Promise<QueryResult>;
     escapeIdentifier(name: string): string;
     end(): Promise<void>;
+    /** An error of the connection outside any query, such as the server ending it. */
+    on(event: 'error', listener: (error: Error) => void): this;
   }
   const pg: { Client: typeof Client };
   export default pg;

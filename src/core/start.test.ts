@@ -5,6 +5,7 @@ import { createParseBackend, MemoryStorage } from './backend';
 import type { Backend } from './backend/types';
 import { startApp, TRACKER_START_DELAY_MS } from './start';
 import { recordedDeps } from '../../tests/support/recorded';
+import { relaunchedSdk } from '../../tests/support/relaunch';
 
 let server: TestBackend;
 beforeAll(async () => {
@@ -18,7 +19,7 @@ afterAll(async () => {
 async function launchBackend(storage: Storage): Promise<Backend> {
   const backend = createParseBackend(
     { appId: server.appId, clientKey: server.clientKey, serverURL: server.serverURL },
-    { storage },
+    { storage, loadSdk: relaunchedSdk },
   );
   await backend.ready();
   return backend;

@@ -5,6 +5,7 @@ import { createParseBackend } from '../../src/core/backend';
 import type { Backend, NewUserFields } from '../../src/core/backend/types';
 import type { AppDeps } from '../../src/core/deps';
 import { recordedDeps, type RecordedDeps } from './recorded';
+import { relaunchedSdk } from './relaunch';
 
 export type TestServer = Awaited<ReturnType<typeof startTestBackend>>;
 
@@ -38,11 +39,10 @@ function capturing(backend: Backend, failures: unknown[]): Backend {
 
 export async function startAccountWorld(options: TestBackendOptions = {}): Promise<AccountWorld> {
   const server = await startTestBackend(options);
-  const real = createParseBackend({
-    appId: server.appId,
-    clientKey: server.clientKey,
-    serverURL: server.serverURL,
-  });
+  const real = createParseBackend(
+    { appId: server.appId, clientKey: server.clientKey, serverURL: server.serverURL },
+    { loadSdk: relaunchedSdk },
+  );
   await real.ready();
   const failures: unknown[] = [];
   const backend = capturing(real, failures);

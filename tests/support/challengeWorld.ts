@@ -11,6 +11,7 @@ import type { AppDeps } from '../../src/core/deps';
 import { recordedDeps, type RecordedDeps } from './recorded';
 import { createUserContext, fillUserContext, type UserContext } from '../../src/core/userContext';
 import { createAddWorkoutsSrv } from '../../src/core/services/addWorkouts';
+import { relaunchedSdk } from './relaunch';
 
 export type TestServer = Awaited<ReturnType<typeof startTestBackend>>;
 
@@ -47,7 +48,7 @@ export async function startChallengeWorld(): Promise<ChallengeWorld> {
   const server = await startTestBackend();
   const real = createParseBackend(
     { appId: server.appId, clientKey: server.clientKey, serverURL: server.serverURL },
-    { storage: new MemoryStorage() },
+    { storage: new MemoryStorage(), loadSdk: relaunchedSdk },
   );
   await real.ready();
   const world = {

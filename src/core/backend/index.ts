@@ -17,7 +17,7 @@ import {
 import { requestFailure, toBackendFailure } from './failure';
 import { logFailure } from '../deps';
 import { MemoryStorage } from './memoryStorage';
-import { forgetCachedUser, removeStoredUser, storeCurrentUser } from './sdkInternals';
+import { removeStoredUser, storeCurrentUser } from './sdkInternals';
 import { FacebookFunctions } from './facebookFunctions';
 import { AccountFunctions } from './accountFunctions';
 
@@ -37,7 +37,10 @@ export interface BackendOptions {
    * share one MemoryStorage between two backends to restart the app.
    */
   storage?: Storage;
-  /** Loads the SDK; tests replace it to simulate a failed download. */
+  /**
+   * Loads the SDK; tests replace it to simulate a failed download, or to relaunch the app in the same
+   * process (`tests/support/relaunch.ts`).
+   */
   loadSdk?: () => Promise<ParseSDK>;
 }
 
@@ -113,8 +116,6 @@ function configure(P: ParseSDK, settings: BackendSettings, options: BackendOptio
   // The app never retries; the SDK would resend a request answered 5xx up to four more times.
   P.CoreManager.set('REQUEST_ATTEMPT_LIMIT', 1);
   installRequestLayer(P);
-  // A new backend over the same storage is a restart of the app: read the saved user afresh.
-  forgetCachedUser(P);
   return P;
 }
 

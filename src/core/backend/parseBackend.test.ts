@@ -9,6 +9,7 @@ import { JPEG_BYTES } from '../../../tests/rest';
 import { createParseBackend, MemoryStorage } from './index';
 import { BackendFailure, ClassNames, type Backend, type BackendRecord } from './types';
 import { recordProgress } from './records';
+import { relaunchedSdk } from '../../../tests/support/relaunch';
 
 type Server = Awaited<ReturnType<typeof startTestBackend>>;
 let server: Server;
@@ -26,7 +27,7 @@ afterEach(() => {
 async function open(storage: Storage = new MemoryStorage(), serverURL = server.serverURL): Promise<Backend> {
   const backend = createParseBackend(
     { appId: server.appId, clientKey: server.clientKey, serverURL },
-    { storage },
+    { storage, loadSdk: relaunchedSdk },
   );
   await backend.ready();
   return backend;

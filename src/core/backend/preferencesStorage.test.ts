@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend } from '../../../tests/backend';
 import { createParseBackend } from './index';
 import { PreferencesStorage, type PreferencesStore } from './preferencesStorage';
+import { relaunchedSdk } from '../../../tests/support/relaunch';
 
 /** The phone's preferences store: a key-value map kept by the system, reached only asynchronously. */
 class PhonePreferences implements PreferencesStore {
@@ -36,7 +37,7 @@ async function launch(phone: PhonePreferences) {
   await storage.loaded;
   const backend = createParseBackend(
     { appId: server.appId, clientKey: server.clientKey, serverURL: server.serverURL },
-    { storage },
+    { storage, loadSdk: relaunchedSdk },
   );
   await backend.ready();
   return { storage, backend };

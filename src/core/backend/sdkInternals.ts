@@ -1,20 +1,10 @@
 // The SDK's saved signed-in user is handled here beyond its documented interface, because that interface
-// has no way to do three things the app needs. Each is one call into the SDK's own user controller or
-// cache, kept in this file so that an SDK update that moves them breaks one place; the backend's tests
-// (a restart reading the saved user, a save-all keeping it in step, a log-out removing it at once) fail
-// on each of them.
+// has no way to do two things the app needs. Each is one call into the SDK's own user controller, kept
+// in this file so that an SDK update that moves them breaks one place; the backend's tests (a save-all
+// keeping the saved user in step, a log-out removing it at once) fail on each of them.
 import type Parse from 'parse';
 
 type ParseSDK = typeof Parse;
-
-/**
- * Forgets the user held in memory, so the next `User.current()` reads the saved one from storage again:
- * a backend configured anew over the same storage behaves as the app after a relaunch. The SDK keeps
- * that copy in a module variable which only this private call resets.
- */
-export function forgetCachedUser(P: ParseSDK): void {
-  P.User._clearCache();
-}
 
 /**
  * Writes the current user to storage after it was saved as part of a batch: `saveAll` does not, while

@@ -12,6 +12,7 @@ import { LOGIN_STORAGE_KEY } from '../push/client';
 import type { DeviceToken, PushDevice, PushNotification } from '../push/types';
 import { RecordedPopups } from '../../../tests/support/recorded';
 import { createPushSrv } from './push';
+import { relaunchedSdk } from '../../../tests/support/relaunch';
 
 let server: TestBackend;
 let standIn: PushStandIn;
@@ -20,7 +21,7 @@ beforeAll(async () => {
   [server, standIn] = await Promise.all([startTestBackend(), startPushStandIn()]);
   backend = createParseBackend(
     { appId: server.appId, clientKey: server.clientKey, serverURL: server.serverURL },
-    { storage: new MemoryStorage() },
+    { storage: new MemoryStorage(), loadSdk: relaunchedSdk },
   );
   await backend.ready();
 });
