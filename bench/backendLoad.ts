@@ -9,7 +9,8 @@ import { rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import pg, { type Client } from 'pg';
-import { generateKey, MAX_DEFAULT_WORKERS } from '../server/config';
+import { MAX_DEFAULT_WORKERS } from '../server/config';
+import { generateKey } from '../server/devSecrets';
 import { freePort } from '../server/net';
 import { DEFAULT_TTL_MS } from '../server/primaryCache';
 import { sessionCache, startWorkers, workerPoolSize, type Workers } from '../server/workers';
@@ -132,7 +133,8 @@ async function compare(sides: Sides): Promise<string[]> {
     const target = TARGETS[flow];
     const verdict =
       target === undefined ? '' : `≥ ${target.toFixed(2)} ${ratio >= target ? 'met' : 'MISSED'}`;
-    if (target !== undefined && ratio < target) missed.push(`${flow} ${ratio.toFixed(3)} < ${target.toFixed(2)}`);
+    if (target !== undefined && ratio < target)
+      missed.push(`${flow} ${ratio.toFixed(3)} < ${target.toFixed(2)}`);
     const cpu = [of(ours, 'serverCpuMs'), of(theirs, 'serverCpuMs')]
       .concat([of(ours, 'generatorCpuMs'), of(theirs, 'generatorCpuMs')])
       .map((ms) => ms.toFixed(2).padStart(6));

@@ -3,7 +3,8 @@ import { mkdtempSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { generateKey, loadDashboardSettings, loadSettings } from './config';
+import { loadDashboardSettings, loadSettings } from './config';
+import { generateKey } from './devSecrets';
 
 const dirs: string[] = [];
 const dataDir = () => {

@@ -1,12 +1,14 @@
 // The only reader of process.env. Every deployment setting of the backend, the dev tools and the app's
 // build lives here. Secrets are never hard-coded: in development they are generated once and kept in
-// DATA_DIR; in production each must be given, and a missing one stops the start with a clear message.
-import { randomInt } from 'node:crypto';
+// DATA_DIR (devSecrets.ts); in production each must be given, and a missing one stops the start with a
+// clear message.
 import { availableParallelism } from 'node:os';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { DEFAULT_RATE_LIMITS, type Limit, type RateLimits } from './guard/rateLimits';
-import webPush from 'web-push';
+import { developmentDashboardLogin, developmentSecrets, type GeneratedSecrets } from './devSecrets';
+import { SettingsError } from './settingsError';
+
+export { SettingsError };
 
 export interface SmtpSettings {
   host: string;
@@ -88,41 +90,6 @@ export interface Settings {
 
 type Env = Record<string, string | undefined>;
 
-const KEY_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
-
-/** A random key of lower-case letters and digits, the form the app's backend settings take. */
-export function generateKey(length = 40): string {
-  let key = '';
-  for (let i = 0; i < length; i += 1) key += KEY_ALPHABET[randomInt(KEY_ALPHABET.length)];
-  return key;
-}
-
-/** Upper- and lower-case letters, digits and URL-safe symbols, each at least once. */
-const SECRET_CLASSES = ['ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz', '0123456789', '-.~'];
-
-/**
- * A random secret drawing on all four character classes (what Parse Server's security check asks of the
- * master key and the database password); it stays as it is in headers and in a database URI.
- */
-export function generateSecret(length = 40): string {
-  const all = SECRET_CLASSES.join('');
-  const chars = SECRET_CLASSES.map((chars) => chars[randomInt(chars.length)]!);
-  while (chars.length < length) chars.push(all[randomInt(all.length)]!);
-  for (let i = chars.length - 1; i > 0; i -= 1) {
-    const j = randomInt(i + 1);
-    [chars[i], chars[j]] = [chars[j]!, chars[i]!];
-  }
-  return chars.join('');
-}
-
-/** Whether a stored secret already draws on every class (keys made before they had to). */
-export const isStrongSecret = (secret: string) =>
-  secret.length >= 14 && SECRET_CLASSES.every((chars) => [...secret].some((c) => chars.includes(c)));
-
-export class SettingsError extends Error {
-  override name = 'SettingsError';
-}
-
 /** The master key opens every record: one an attacker could guess must not reach production. */
 export const MIN_MASTER_KEY_LENGTH = 32;
 const CHARACTER_CLASSES = [/[A-Z]/, /[a-z]/, /[0-9]/, /[^A-Za-z0-9]/];
@@ -134,56 +101,6 @@ function masterKeyStrength(masterKey: string): void {
       `MASTER_KEY must be at least ${MIN_MASTER_KEY_LENGTH} characters drawn from at least two of upper-case letters, lower-case letters, digits and symbols when NODE_ENV=production`,
     );
   }
-}
-
-interface GeneratedSecrets {
-  appId: string;
-  clientKey: string;
-  masterKey: string;
-  dbPassword: string;
-  pushPassword: string;
-  vapidPublicKey: string;
-  vapidPrivateKey: string;
-  facebookAppSecret: string;
-}
-
-/** Development secrets, created on first use and kept (readable by the owner only) under DATA_DIR. */
-function developmentSecrets(dataDir: string): GeneratedSecrets {
-  const file = join(dataDir, 'secrets.json');
-  let stored: Partial<GeneratedSecrets> = {};
-  if (existsSync(file)) {
-    try {
-      stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<GeneratedSecrets>;
-    } catch {
-      throw new SettingsError(`${file} is not valid JSON; fix or delete it to generate new development keys`);
-    }
-  }
-  // The two halves of the VAPID pair only make sense together.
-  const vapid =
-    stored.vapidPublicKey && stored.vapidPrivateKey
-      ? { publicKey: stored.vapidPublicKey, privateKey: stored.vapidPrivateKey }
-      : webPush.generateVAPIDKeys();
-  const secrets: GeneratedSecrets = {
-    appId: stored.appId ?? generateKey(),
-    clientKey: stored.clientKey ?? generateKey(),
-    // Nothing keeps the master key but this file, so a weak one from an earlier run is replaced; the
-    // database password is the embedded cluster's own and stays.
-    masterKey: stored.masterKey && isStrongSecret(stored.masterKey) ? stored.masterKey : generateSecret(),
-    dbPassword: stored.dbPassword ?? generateSecret(),
-    pushPassword: stored.pushPassword ?? generateKey(),
-    vapidPublicKey: vapid.publicKey,
-    vapidPrivateKey: vapid.privateKey,
-    facebookAppSecret: stored.facebookAppSecret ?? generateKey(32),
-  };
-  const missing = (Object.keys(secrets) as (keyof GeneratedSecrets)[]).some(
-    (name) => stored[name] !== secrets[name],
-  );
-  if (missing) {
-    mkdirSync(dataDir, { recursive: true });
-    writeFileSync(file, JSON.stringify(secrets, null, 2) + '\n', { mode: 0o600 });
-    chmodSync(file, 0o600);
-  }
-  return secrets;
 }
 
 function port(env: Env, name: string, fallback: number): number {
@@ -506,26 +423,10 @@ export function loadDashboardSettings(env: Env = process.env): DashboardSettings
         `${user ? 'DASHBOARD_PASSWORD' : 'DASHBOARD_USER'} must be set when NODE_ENV=production`,
       );
     }
-    const file = join(backend.dataDir, 'dashboard-login.json');
-    let stored: { user?: string; password?: string } = {};
-    if (existsSync(file)) {
-      try {
-        stored = JSON.parse(readFileSync(file, 'utf8')) as typeof stored;
-      } catch {
-        throw new SettingsError(
-          `${file} is not valid JSON; fix or delete it to generate a new dashboard login`,
-        );
-      }
-    }
-    if (!stored.user || !stored.password) {
-      stored = { user: 'team', password: generateKey(24) };
-      mkdirSync(backend.dataDir, { recursive: true });
-      writeFileSync(file, JSON.stringify(stored, null, 2) + '\n', { mode: 0o600 });
-      chmodSync(file, 0o600);
-      generatedLoginFile = file;
-    }
-    user ||= stored.user;
-    password ||= stored.password;
+    const login = developmentDashboardLogin(backend.dataDir);
+    if (login.generated) generatedLoginFile = login.file;
+    user ||= login.user;
+    password ||= login.password;
   }
   if (password!.length < 12 && !password!.startsWith('$2')) {
     throw new SettingsError('DASHBOARD_PASSWORD must be at least 12 characters (or a bcrypt hash)');

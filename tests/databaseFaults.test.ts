@@ -6,7 +6,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { generateSecret } from '../server/config';
+import { generateSecret } from '../server/devSecrets';
 import { freePort } from '../server/net';
 import { DATABASE_AWAY } from '../server/db/availability';
 import { startEmbeddedDb, type EmbeddedDb } from '../server/db/embedded';

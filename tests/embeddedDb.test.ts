@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { generateKey } from '../server/config';
+import { generateKey } from '../server/devSecrets';
 import { ClusterInUseError, startEmbeddedDb, type EmbeddedDb } from '../server/db/embedded';
 import { tempDir } from './testDb';
 

@@ -109,6 +109,28 @@ async function sendWithCli(...args: string[]): Promise<string> {
 }
 
 describe('push-service accounts', () => {
+  it('answers a preflight from the app origin for the headers the app sends, and is never cached', async () => {
+    const reply = await fetch(`${server.serverURL}/push-service/devices`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:8100',
+        'Access-Control-Request-Method': 'PUT',
+        'Access-Control-Request-Headers': 'authorization,content-type,x-parse-session-token',
+      },
+    });
+    expect(reply.status).toBe(204);
+    expect(
+      Object.fromEntries(
+        ['origin', 'methods', 'headers'].map((h) => [h, reply.headers.get(`access-control-allow-${h}`)]),
+      ),
+    ).toEqual({
+      origin: '*',
+      methods: 'GET,POST,PUT',
+      headers: 'Content-Type,Authorization,X-Parse-Session-Token',
+    });
+    expect(reply.headers.get('cache-control')).toBe('no-store');
+  });
+
   it('makes the account at the first registration and reuses it, with one device, at the second', async () => {
     const member = await signUp(call);
     const subscription = standIn.subscribe();

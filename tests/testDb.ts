@@ -3,7 +3,7 @@
 import { chmodSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { generateSecret } from '../server/config';
+import { generateSecret } from '../server/devSecrets';
 import { startEmbeddedDb, type EmbeddedDb } from '../server/db/embedded';
 
 export interface SharedCluster {

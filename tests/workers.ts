@@ -4,7 +4,7 @@ import { fork } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { generateKey, generateSecret } from '../server/config';
+import { generateKey, generateSecret } from '../server/devSecrets';
 import { freePort } from '../server/net';
 import { sessionCache, workerPoolSize } from '../server/workers';
 import type { RateLimits } from '../server/guard/rateLimits';

@@ -1,5 +1,6 @@
 // The collector the app's tracker posts to, under a prefix of its own (Parse Server owns the root).
 // Hits come as text/plain from the browser (a simple request, no preflight) or form-encoded.
+import cors from 'cors';
 import express, { Router, type Request, type Response } from 'express';
 import { parseBatch, parseHit, type Hit } from './hits';
 import type { HitStore } from './store';
@@ -10,19 +11,7 @@ const VALIDATION_ERROR = 142;
 
 export function analyticsRoutes(store: HitStore, masterKey: string): Router {
   const router = Router();
-  router.use((req, res, next) => {
-    res.set({
-      'Access-Control-Allow-Origin': '*',
-      'Access-Control-Allow-Methods': 'POST, GET, OPTIONS',
-      'Access-Control-Allow-Headers': 'Content-Type',
-      'Access-Control-Max-Age': '86400',
-    });
-    if (req.method === 'OPTIONS') {
-      res.sendStatus(204);
-      return;
-    }
-    next();
-  });
+  router.use(cors({ methods: ['POST', 'GET'], allowedHeaders: ['Content-Type'], maxAge: 86400 }));
   const body = express.text({ type: () => true, limit: '256kb' });
 
   const accept = async (res: Response, hits: Hit[]) => {

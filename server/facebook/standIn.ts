@@ -2,6 +2,7 @@
 // an access token, the Graph API's "/me" and its token check ("/debug_token"), in Facebook's own wire
 // format, so the app and the backend speak to it exactly as they would to Facebook.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import cors from 'cors';
 import express, { type Express, type Request, type Response } from 'express';
 import { memberName, STAND_IN_MEMBERS, type StandInMember } from './members';
 import { dialogPage, errorPage } from './dialogPage';
@@ -172,16 +173,7 @@ export function createFacebookStandIn(options: StandInOptions): Express {
   });
 
   // Browsers call the Graph API across origins, as they may call Facebook's.
-  app.use(['/me', '/debug_token'], (req, res, next) => {
-    res.set('Access-Control-Allow-Origin', '*');
-    if (req.method === 'OPTIONS') {
-      res.set('Access-Control-Allow-Methods', 'GET');
-      res.set('Access-Control-Allow-Headers', 'Content-Type');
-      res.status(204).end();
-      return;
-    }
-    next();
-  });
+  app.use(['/me', '/debug_token'], cors({ methods: ['GET'], allowedHeaders: ['Content-Type'] }));
 
   function validClaims(token: string): TokenClaims | null {
     const claims = readToken(token);

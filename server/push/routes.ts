@@ -5,6 +5,7 @@
 // the app carries; so the password alone would let anyone who knows an object id act as that member.
 // Every account call therefore also brings the caller's backend session, and an account is only reached
 // by the user whose object id its address is made of.
+import cors from 'cors';
 import express, { Router, type NextFunction, type Request, type Response } from 'express';
 import type { PushSettings } from '../config';
 import { fromLoopback, hasMasterKey } from '../guard/access';
@@ -110,17 +111,17 @@ export interface PushRoutesOptions {
 
 export function pushRoutes({ store, delivery, settings, masterKey }: PushRoutesOptions): Router {
   const router = Router();
-  router.use((req, res, next) => {
-    res.set({
-      'Access-Control-Allow-Origin': '*',
-      'Access-Control-Allow-Methods': 'GET, POST, PUT, OPTIONS',
-      'Access-Control-Allow-Headers': 'Content-Type, Authorization, X-Parse-Session-Token',
-      'Access-Control-Max-Age': '86400',
-      'Cache-Control': 'no-store',
-    });
-    if (req.method === 'OPTIONS') res.sendStatus(204);
-    else next();
+  router.use((_req, res, next) => {
+    res.set('Cache-Control', 'no-store');
+    next();
   });
+  router.use(
+    cors({
+      methods: ['GET', 'POST', 'PUT'],
+      allowedHeaders: ['Content-Type', 'Authorization', 'X-Parse-Session-Token'],
+      maxAge: 86400,
+    }),
+  );
   router.use(express.json({ limit: '16kb', type: () => true }));
   router.use((error: unknown, _req: Request, res: Response, next: NextFunction) => {
     if (!error) return next();

@@ -1,15 +1,13 @@
 // The starter screens' development endpoint: GET /sessions and GET /sessions/:sessionId, open to any
 // origin (the app runs on another port).
+import cors from 'cors';
 import express, { type Express } from 'express';
 import { SESSIONS, type Session } from './sessions';
 
 export function createSessionsApp(sessions: readonly Session[] = SESSIONS): Express {
   const app = express();
   app.disable('x-powered-by');
-  app.use((_req, res, next) => {
-    res.set({ 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Methods': 'GET, OPTIONS' });
-    next();
-  });
+  app.use(cors({ methods: ['GET'] }));
   app.get('/sessions', (_req, res) => {
     res.json(sessions);
   });
