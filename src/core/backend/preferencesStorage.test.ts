@@ -55,7 +55,7 @@ describe('the saved user in the phone preferences', () => {
     const second = await launch(phone);
     expect(second.backend.currentUser()?.id).toBe(user.id);
 
-    await second.backend.logOut();
+    second.backend.logOut();
     await second.storage.flushed();
     expect((await launch(phone)).backend.currentUser()).toBeNull();
   });

@@ -18,7 +18,9 @@ export function nativePushDevice(): PushDevice {
       if (permission.receive !== 'granted') return undefined;
       return new Promise((resolve) => {
         const done = (token: string | undefined) => {
-          void Promise.all([registered, failed]).then((handles) => handles.forEach((h) => h.remove()));
+          Promise.all([registered, failed])
+            .then((handles) => Promise.all(handles.map((h) => h.remove())))
+            .catch(logFailure);
           resolve(token ? { platform, token } : undefined);
         };
         const registered = push.addListener('registration', (data) => done(data.value));
