@@ -17,8 +17,7 @@ export class DeploymentSettingsError extends Error {
 /** The first problem with the build environment, as a message naming the setting; undefined if none. */
 export function deploymentSettingsProblem(env: Env): string | undefined {
   for (const name of REQUIRED_APP_SETTINGS) {
-    if (!env[name]?.trim())
-      return `${name} must be set to build the app (see "Building for a real backend" in the README)`;
+    if (!env[name]?.trim()) return `${name} must be set to build the app (see docs/web-build.md)`;
   }
   for (const name of Object.keys(env)) {
     if (name.startsWith('VITE_') && /MASTER/i.test(name)) {
