@@ -7,9 +7,11 @@ import { startTestBackend, type TestBackend } from './backend';
 import { sharedCluster } from './testDb';
 import {
   JPEG_BYTES,
+  loopbackClient,
   networkAddress,
   PNG_BYTES,
   restClient,
+  sendFrom,
   signUp,
   uniqueEmail,
   type Call,
@@ -239,13 +241,11 @@ describe('rate limits', () => {
   const PER_CLIENT = { count: 3, ...WINDOW };
   const PER_ADDRESS = { count: 2, ...WINDOW };
   let limited: TestBackend;
-  /** One client on this machine, one from the network: two client addresses. */
-  let local: Call;
-  let remote: Call;
+  /** A client of its own, on an address of the loopback no other case uses: no case waits for another's window. */
+  const client = () => restClient(limited, loopbackClient());
 
   beforeAll(async () => {
     limited = await startTestBackend({
-      host: '0.0.0.0',
       rateLimits: {
         login: PER_CLIENT,
         loginPerAddress: PER_ADDRESS,
@@ -256,18 +256,15 @@ describe('rate limits', () => {
         analytics: PER_CLIENT,
       },
     });
-    local = restClient(limited);
-    remote = restClient({ ...limited, serverURL: `http://${networkAddress()}:${limited.port}` });
   });
 
-  const hit = async (host: () => string): Promise<Reply> => {
-    const reply = await fetch(`http://${host()}:${limited.port}/analytics/collect`, {
+  const hitFrom = async (from: string): Promise<Reply> => {
+    const reply = await sendFrom(from, `${limited.serverURL}/analytics/collect`, {
       method: 'POST',
       headers: { 'Content-Type': 'text/plain' },
       body: 'v=1&tid=UA-1-1&cid=c1&t=screenview&cd=Home',
     });
-    const text = await reply.text();
-    return { status: reply.status, body: text ? (JSON.parse(text) as Reply['body']) : {} };
+    return { status: reply.status, body: reply.text ? (JSON.parse(reply.text) as Reply['body']) : {} };
   };
   const routes = [
     {
@@ -310,55 +307,87 @@ describe('rate limits', () => {
         client('POST', '/verificationEmailRequest', { body: { email: address } }),
     },
   ];
+  const route = (name: string) => routes.find((r) => r.route === name)!.send;
 
   const expectLimited = (reply: Reply) =>
     expect(reply).toEqual({
       status: 429,
       body: { code: 100, error: 'Too many requests. Please try again later.' },
     });
-  /** Once the window has passed, the same request is admitted again. */
-  const lifted = (send: () => Promise<Reply>) =>
-    expect.poll(async () => (await send()).status, { timeout: 10_000, interval: 500 }).not.toBe(429);
 
   it.each(routes)('$route: one address, whoever asks', async ({ send }) => {
+    const [first, second] = [client(), client()];
     const address = uniqueEmail('target');
-    for (let i = 0; i < PER_ADDRESS.count; i += 1) expect((await send(local, address)).status).not.toBe(429);
-    expectLimited(await send(remote, address));
+    for (let i = 0; i < PER_ADDRESS.count; i += 1) expect((await send(first, address)).status).not.toBe(429);
+    expectLimited(await send(second, address));
     // Another address is not held back by it.
-    expect((await send(local, uniqueEmail('other'))).status).not.toBe(429);
-    await lifted(() => send(remote, address));
+    expect((await send(first, uniqueEmail('other'))).status).not.toBe(429);
   });
 
   it.each(routes.filter((r) => r.route !== 'log-in in a batch'))(
     '$route: one client, whatever address',
     async ({ send }) => {
-      await new Promise((resolve) => setTimeout(resolve, WINDOW.windowMs));
+      const one = client();
       for (let i = 0; i < PER_CLIENT.count; i += 1) {
-        expect((await send(remote, uniqueEmail('spread'))).status).not.toBe(429);
+        expect((await send(one, uniqueEmail('spread'))).status).not.toBe(429);
       }
-      expectLimited(await send(remote, uniqueEmail('spread')));
-      await lifted(() => send(remote, uniqueEmail('spread')));
+      expectLimited(await send(one, uniqueEmail('spread')));
+      // Another client is not held back by it.
+      expect((await send(client(), uniqueEmail('spread'))).status).not.toBe(429);
     },
   );
 
   it.each(['facebookUsers', 'facebookLogIn', 'facebookSignUp'])(
     'Facebook sign-in (%s): one client',
     async (name) => {
-      await new Promise((resolve) => setTimeout(resolve, WINDOW.windowMs));
-      const send = () =>
-        remote('POST', `/functions/${name}`, { body: { id: '100000000000001', accessToken: 'EAAguess' } });
-      for (let i = 0; i < PER_CLIENT.count; i += 1) expect((await send()).status).not.toBe(429);
-      expectLimited(await send());
-      await lifted(send);
+      const send = (from: Call) =>
+        from('POST', `/functions/${name}`, { body: { id: '100000000000001', accessToken: 'EAAguess' } });
+      const one = client();
+      for (let i = 0; i < PER_CLIENT.count; i += 1) expect((await send(one)).status).not.toBe(429);
+      expectLimited(await send(one));
+      expect((await send(client())).status).not.toBe(429);
     },
   );
 
   it('analytics hits: one client', async () => {
-    const fromNetwork = () => networkAddress();
-    for (let i = 0; i < PER_CLIENT.count; i += 1) expect((await hit(fromNetwork)).status).toBe(204);
-    expectLimited(await hit(fromNetwork));
-    expect((await hit(() => '127.0.0.1')).status).toBe(204);
-    await lifted(() => hit(fromNetwork));
+    const [one, another] = [loopbackClient(), loopbackClient()];
+    for (let i = 0; i < PER_CLIENT.count; i += 1) expect((await hitFrom(one)).status).toBe(204);
+    expectLimited(await hitFrom(one));
+    expect((await hitFrom(another)).status).toBe(204);
+  });
+
+  // The window itself, once for each kind of count: ours per address, Parse Server's per client, the
+  // collector's per client. The cases run side by side, each on its own clients, so they wait one window.
+  it.concurrent.for([
+    {
+      count: 'per address',
+      limit: PER_ADDRESS.count,
+      sender: () => {
+        const address = uniqueEmail('window');
+        return () => route('log-in')(client(), address);
+      },
+    },
+    {
+      count: 'per client',
+      limit: PER_CLIENT.count,
+      sender: () => {
+        const one = client();
+        return () => route('sign-up')(one, uniqueEmail('window'));
+      },
+    },
+    {
+      count: 'of analytics hits',
+      limit: PER_CLIENT.count,
+      sender: () => {
+        const one = loopbackClient();
+        return () => hitFrom(one);
+      },
+    },
+  ])('the count $count starts again once its window has passed', async ({ limit, sender }, { expect }) => {
+    const send = sender();
+    for (let i = 0; i < limit; i += 1) expect((await send()).status).not.toBe(429);
+    expect((await send()).status).toBe(429);
+    await expect.poll(async () => (await send()).status, { timeout: 10_000, interval: 250 }).not.toBe(429);
   });
 });
 

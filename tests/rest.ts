@@ -1,4 +1,5 @@
 // Plain calls to the backend's REST interface, as any client could send them, for the integration tests.
+import { request } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import type { TestBackend } from './backend';
 
@@ -17,8 +18,46 @@ export interface CallOptions {
 
 export type Call = (method: string, path: string, options?: CallOptions) => Promise<Reply>;
 
+let nextLoopback = 2;
+
+/**
+ * A client address of its own: the next of 127.0.0.2 … 127.0.0.254, each of which reaches a server on
+ * the loopback and counts there as another client. Limit tests take one per case instead of waiting for
+ * another case's window to pass.
+ */
+export function loopbackClient(): string {
+  if (nextLoopback > 254) throw new Error('no loopback client address left for this test file');
+  return `127.0.0.${nextLoopback++}`;
+}
+
+/** `fetch`, but from `localAddress` (which `fetch` cannot choose): status and body text. */
+export function sendFrom(
+  localAddress: string,
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request(
+      url,
+      { method: init.method ?? 'GET', headers: init.headers, localAddress },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+        );
+        res.on('error', reject);
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(init.body);
+  });
+}
+
+/** Calls as one client; `from` picks its address on the loopback (`loopbackClient()`). */
 export function restClient(
   server: Pick<TestBackend, 'serverURL' | 'appId' | 'clientKey' | 'masterKey'>,
+  from?: string,
 ): Call {
   return async (method, path, options = {}) => {
     const headers: Record<string, string> = {
@@ -27,7 +66,7 @@ export function restClient(
     };
     if (options.session) headers['X-Parse-Session-Token'] = options.session;
     if (options.master) headers['X-Parse-Master-Key'] = server.masterKey;
-    let body: BodyInit | undefined;
+    let body: Buffer | string | undefined;
     if (options.raw) {
       headers['Content-Type'] = options.raw.type;
       body = Buffer.from(options.raw.data);
@@ -35,15 +74,20 @@ export function restClient(
       headers['Content-Type'] = 'application/json';
       body = JSON.stringify(options.body);
     }
-    const response = await fetch(`${server.serverURL}${path}`, { method, headers, body });
-    const text = await response.text();
+    const url = `${server.serverURL}${path}`;
+    const { status, text } = from
+      ? await sendFrom(from, url, { method, headers, body })
+      : await fetch(url, { method, headers, body: body as BodyInit | undefined }).then(async (r) => ({
+          status: r.status,
+          text: await r.text(),
+        }));
     let parsed: Reply['body'] = {};
     try {
       parsed = text ? (JSON.parse(text) as Reply['body']) : {};
     } catch {
       parsed = { error: text };
     }
-    return { status: response.status, body: parsed };
+    return { status, body: parsed };
   };
 }
 

@@ -6,7 +6,7 @@ import { request } from 'node:http';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../server/net';
 import { networkAddress } from './rest';
 import { tempDir } from './testDb';
@@ -108,37 +108,55 @@ const secrets = () =>
   };
 
 describe('npm start', () => {
-  it('serves the built app, the backend and the sessions; stops the database on SIGTERM; keeps data for the next start', async () => {
-    const first = await start();
-    const { appId, clientKey, masterKey, facebookAppSecret } = secrets();
-    const backend = `http://localhost:${first.ports.backend}`;
-
-    expect(first.output()).toContain(appId);
-    expect(first.output()).toContain(clientKey);
-    expect(first.output()).not.toContain(masterKey);
-    expect(await (await fetch(`${backend}/health`)).json()).toEqual({ status: 'ok' });
-    expect((await fetch(`http://localhost:${first.ports.sessions}/sessions/1`)).status).toBe(200);
-    expect((await fetch(`${backend}/dev/outbox`)).status).toBe(200);
-    // Development tools stay on this machine unless HOST says otherwise.
-    expect(first.output()).toContain('listening on   127.0.0.1 (this machine only');
-    for (const port of Object.values(first.ports)) {
-      await expect(fetch(`http://${networkAddress()}:${port}/`)).rejects.toThrow('fetch failed');
-    }
-    const standIn = `http://localhost:${first.ports.facebook}`;
-    expect(first.output()).toContain(`facebook       local stand-in at ${standIn}`);
-    const dialog = new URLSearchParams({
+  // One start serves the cases below in turn; the last one stops it and starts again.
+  let first: Started;
+  let keys: ReturnType<typeof secrets>;
+  let backend: string;
+  let standIn: string;
+  let headers: Record<string, string>;
+  const dialog = () =>
+    new URLSearchParams({
       client_id: '000000000000000',
       redirect_uri: `http://localhost:${first.ports.app}/oauthcallback.html`,
       scope: 'email,public_profile',
       response_type: 'token',
     });
-    expect(await (await fetch(`${standIn}/v21.0/dialog/oauth?${dialog}`)).text()).toContain(
+
+  beforeAll(async () => {
+    first = await start();
+    keys = secrets();
+    backend = `http://localhost:${first.ports.backend}`;
+    standIn = `http://localhost:${first.ports.facebook}`;
+    headers = { 'X-Parse-Application-Id': keys.appId, 'X-Parse-Javascript-Key': keys.clientKey };
+  });
+
+  it('prints the app settings but never the master key, and serves the backend, sessions and outbox', async () => {
+    expect(first.output()).toContain(keys.appId);
+    expect(first.output()).toContain(keys.clientKey);
+    expect(first.output()).not.toContain(keys.masterKey);
+    expect(await (await fetch(`${backend}/health`)).json()).toEqual({ status: 'ok' });
+    expect((await fetch(`http://localhost:${first.ports.sessions}/sessions/1`)).status).toBe(200);
+    expect((await fetch(`${backend}/dev/outbox`)).status).toBe(200);
+  });
+
+  it('keeps the development tools on this machine unless HOST says otherwise', async () => {
+    expect(first.output()).toContain('listening on   127.0.0.1 (this machine only');
+    for (const port of Object.values(first.ports)) {
+      await expect(fetch(`http://${networkAddress()}:${port}/`)).rejects.toThrow('fetch failed');
+    }
+  });
+
+  it("runs the Facebook stand-in's log-in dialog and serves the app's redirect page", async () => {
+    expect(first.output()).toContain(`facebook       local stand-in at ${standIn}`);
+    expect(await (await fetch(`${standIn}/v21.0/dialog/oauth?${dialog()}`)).text()).toContain(
       'Continue as Amara Okafor',
     );
     expect(await (await fetch(`http://localhost:${first.ports.app}/oauthcallback.html`)).text()).toContain(
       'Signing you in',
     );
+  });
 
+  it("builds the app with the backend's settings, never its master key or the Facebook secret", async () => {
     const index = await (await fetch(`http://localhost:${first.ports.app}/`)).text();
     expect(index).toContain('<div id="app"');
     const assets = join(dataDir, 'dist', 'assets');
@@ -146,23 +164,16 @@ describe('npm start', () => {
       .filter((name) => name.endsWith('.js'))
       .map((name) => readFileSync(join(assets, name), 'utf8'))
       .join('\n');
-    expect(bundle).toContain(appId);
+    expect(bundle).toContain(keys.appId);
     expect(bundle).toContain(backend);
-    expect(bundle).not.toContain(masterKey);
-    expect(bundle).not.toContain(facebookAppSecret);
+    expect(bundle).not.toContain(keys.masterKey);
+    expect(bundle).not.toContain(keys.facebookAppSecret);
+  });
 
-    const username = `starter.${Date.now()}@members.zindra.example`;
-    const headers = { 'X-Parse-Application-Id': appId, 'X-Parse-Javascript-Key': clientKey };
-    const signUp = await fetch(`${backend}/users`, {
-      method: 'POST',
-      headers: { ...headers, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username, email: username, password: 'kept-28-days' }),
-    });
-    expect(signUp.status).toBe(201);
-
-    // A Facebook sign-up through the bridge: neither her Facebook token nor the session it opens may
-    // reach the console or the log files, where anyone reading them could sign in as her.
-    const choice = new URLSearchParams(dialog);
+  it("logs a failed Facebook sign-up without the member's token or session, in folders of the owner alone", async () => {
+    // Neither her Facebook token nor the session it opens may reach the console or the log files,
+    // where anyone reading them could sign in as her.
+    const choice = dialog();
     choice.set('choice', '100000000000001');
     const redirect = await fetch(`${standIn}/v21.0/dialog/oauth`, {
       method: 'POST',
@@ -173,43 +184,52 @@ describe('npm start', () => {
       new URL(redirect.headers.get('location') ?? '').hash.slice(1),
     ).get('access_token');
     expect(accessToken).toBeTruthy();
-    const bridged = await fetch(`${backend}/functions/facebookSignUp`, {
-      method: 'POST',
-      headers: { ...headers, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ id: '100000000000001', accessToken }),
-    });
-    const { result } = (await bridged.json()) as { result: { sessionToken: string } };
+    const bridgedSignUp = () =>
+      fetch(`${backend}/functions/facebookSignUp`, {
+        method: 'POST',
+        headers: { ...headers, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ id: '100000000000001', accessToken }),
+      });
+    const { result } = (await (await bridgedSignUp()).json()) as { result: { sessionToken: string } };
     expect(result.sessionToken).toMatch(/^r:/);
     // A second sign-up of hers fails: the failure is still logged, without what was sent.
-    const again = await fetch(`${backend}/functions/facebookSignUp`, {
-      method: 'POST',
-      headers: { ...headers, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ id: '100000000000001', accessToken }),
-    });
+    const again = await bridgedSignUp();
     expect(again.status).toBe(400);
     const refusal = ((await again.json()) as { error: string }).error;
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const logged = [
-      first.output(),
-      ...readdirSync(join(dataDir, 'logs')).map((name) => readFileSync(join(dataDir, 'logs', name), 'utf8')),
-    ].join('\n');
-    expect(logged).toContain(refusal);
-    expect(logged).not.toContain(accessToken);
-    expect(logged).not.toContain(result.sessionToken);
+    const logged = () =>
+      [
+        first.output(),
+        ...readdirSync(join(dataDir, 'logs')).map((name) =>
+          readFileSync(join(dataDir, 'logs', name), 'utf8'),
+        ),
+      ].join('\n');
+    // The log files are written a moment after the answer.
+    await expect.poll(logged).toContain(refusal);
+    expect(logged()).not.toContain(accessToken);
+    expect(logged()).not.toContain(result.sessionToken);
 
     // Logs and mails hold members' addresses: their folders are the owner's alone.
     for (const folder of ['logs', 'outbox']) {
       expect((statSync(join(dataDir, folder)).mode & 0o777).toString(8)).toBe('700');
     }
+  });
 
-    const pid = postmasterPid();
-    expect(pid).toBeGreaterThan(0);
+  it('stops the database on SIGTERM; a second start, in dev mode, finds the same keys and accounts', async () => {
+    const username = `starter.${Date.now()}@members.zindra.example`;
+    const signUp = await fetch(`${backend}/users`, {
+      method: 'POST',
+      headers: { ...headers, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username, email: username, password: 'kept-28-days' }),
+    });
+    expect(signUp.status).toBe(201);
+
+    expect(postmasterPid()).toBeGreaterThan(0);
     expect(await stop(first), first.output()).toBe(0);
     expect(postmasterPid()).toBeNull();
 
     const second = await start(['--dev']);
     try {
-      expect(secrets().appId).toBe(appId);
+      expect(secrets().appId).toBe(keys.appId);
       const login = await fetch(
         `http://localhost:${second.ports.backend}/login?${new URLSearchParams({ username, password: 'kept-28-days' })}`,
         { headers },
@@ -222,7 +242,7 @@ describe('npm start', () => {
     } finally {
       expect(await stop(second), second.output()).toBe(0);
     }
-  }, 240_000);
+  }, 180_000);
 });
 
 describe('npm start with a setting it cannot use', () => {
