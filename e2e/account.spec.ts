@@ -63,11 +63,14 @@ test('Cancel keeps the account; Delete deletes it and leaves her on welcome with
   });
   await confirmation(page).getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByText('Deleting', { exact: true })).toBeVisible();
-  await expectSignedOutForGood(page);
-  expect(await memberExists(member.objectId)).toBe(false);
+  await expectRoute(page, '/app/welcome');
+  // Read before the relaunch below: hits still queued when the page goes away leave by beacon, which
+  // the browser may drop on a reload.
   await expect
     .poll(() => profileHits(page), { timeout: 15_000 })
     .toEqual(['view Profile', 'event Profile / User Deleted Account']);
+  await expectSignedOutForGood(page);
+  expect(await memberExists(member.objectId)).toBe(false);
 });
 
 test('a deletion whose request is lost says so, keeps what she typed, and a second try works', async ({
