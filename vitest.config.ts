@@ -1,10 +1,18 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
 export default defineConfig({
   plugins: [vue()],
   test: {
-    include: ['src/**/*.test.ts', 'art/**/*.test.ts', 'build/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'art/**/*.test.ts',
+      'build/**/*.test.ts',
+      'server/**/*.test.ts',
+      'tests/**/*.test.ts',
+    ],
+    // The scaled-out topology has a run of its own (npm run test:cluster).
+    exclude: [...configDefaults.exclude, 'tests/cluster/**'],
     environment: 'node',
     // One embedded PostgreSQL for the run; each test backend gets a fresh database on it.
     globalSetup: ['tests/globalSetup.ts'],

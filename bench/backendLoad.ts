@@ -9,11 +9,11 @@ import { rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import pg, { type Client } from 'pg';
-import { MAX_DEFAULT_WORKERS } from '../server/config';
+import { defaultPoolSize, MAX_DEFAULT_WORKERS } from '../server/config';
 import { generateKey } from '../server/devSecrets';
 import { freePort } from '../server/net';
 import { DEFAULT_TTL_MS } from '../server/primaryCache';
-import { sessionCache, startWorkers, workerPoolSize, type Workers } from '../server/workers';
+import { sessionCache, startWorkers, type Workers } from '../server/workers';
 import { testPushSettings } from '../tests/backend';
 import { sharedCluster, tempDir } from '../tests/testDb';
 import { FLOW_TITLES } from './challenge';
@@ -255,7 +255,7 @@ export async function run(): Promise<void> {
       log: (line) => console.log(`  ${line}`),
       backend: {
         ...keys,
-        databaseURI: `${databaseURI}?max=${workerPoolSize(WORKERS)}`,
+        databaseURI: `${databaseURI}?max=${defaultPoolSize(WORKERS)}`,
         serverURL,
         production: false,
         dataDir,

@@ -11,6 +11,7 @@ const sections: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   backendLoad: () => import('./backendLoad'),
   guards: () => import('./guards'),
   pushFanOut: () => import('./pushFanOut'),
+  cluster: () => import('./cluster'),
 };
 
 async function main(): Promise<void> {

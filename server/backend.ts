@@ -8,7 +8,7 @@ import express, { type Express, type NextFunction, type Request, type Response }
 import type ParseType from 'parse';
 import type { PushSettings, SmtpSettings } from './config';
 import { registerCloud } from './cloud';
-import { PushClasses, schemaDefinitions } from './schema';
+import { PushClasses, schemaDefinitions, UPLOAD_CLASS } from './schema';
 import { SafeMailAdapter, type MailTransport } from './mail/adapter';
 import { OutboxTransport } from './mail/outbox';
 import { SmtpTransport } from './mail/smtp';
@@ -21,7 +21,6 @@ import { jsonBodies } from './guard/body';
 import { refusedPatternsAreQueryErrors, type QueryingAdapter } from './guard/queries';
 import { answered, answerOnce, parseRouteFailure } from './answers';
 import { healthRoutes } from './health';
-import { folderStore } from './storage/filesStore';
 import {
   answerFailuresBeforeParse,
   cloudFunction,
@@ -35,6 +34,9 @@ import {
 } from './parseInternals';
 import { ensureIndexes } from './db/indexes';
 import { DatabaseAvailability } from './db/availability';
+import type { FilesSql } from './storage/postgresFiles';
+import { chooseFiles, type FilesStore } from './storage/chooseStore';
+import { moveLegacyFiles, type FileTarget } from './storage/legacyFiles';
 import { primaryCacheAdapter, type SharedCache } from './primaryCache';
 import { boundTransactions, DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from './db/transactions';
 import { storeConnectionTimeouts } from './db/timeouts';
@@ -123,6 +125,14 @@ export interface BackendOptions {
    */
   transactionSlots?: number;
   cache?: SessionCache;
+  /** PostgreSQL itself unless given (see FilesStore). */
+  files?: FilesStore;
+  /**
+   * Trusted proxies in front, in Express's `trust proxy` forms (a hop count, addresses or subnets):
+   * the per-client limits and the logs then take the client's address from X-Forwarded-For.
+   * Nothing in front is trusted when absent.
+   */
+  trustProxy?: number | string;
   /**
    * Create the indexes our queries need (default). With several worker processes only the first does,
    * before the others start.
@@ -178,6 +188,20 @@ function internalError(error: unknown, req: Request, res: Response, _next: NextF
   }
 }
 
+/**
+ * Who uploaded a file, from the record the upload trigger keeps. Read in SQL: the start runs before the
+ * backend answers requests, which the cloud code's SDK would send.
+ */
+function uploaderOf(sql: FilesSql | undefined) {
+  return async (name: string) => {
+    const row = await sql?.oneOrNone<{ owner: string }>(
+      `SELECT owner FROM "${UPLOAD_CLASS}" WHERE name = $1 LIMIT 1`,
+      [name],
+    );
+    return row?.owner;
+  };
+}
+
 /** A folder only this system user can enter: logs and mails hold members' addresses. */
 function ownerOnlyDir(dir: string): string {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
@@ -214,6 +238,8 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   const shared = options.cache?.kind === 'primary' ? primaryCacheAdapter() : undefined;
   let ping: () => Promise<unknown> = noDatabase;
   const database = new DatabaseAvailability(() => ping());
+  const legacyFiles = join(options.dataDir, 'files');
+  const files = chooseFiles(options.files, options.databaseURI, legacyFiles);
 
   // Set up once the cloud code has handed over its SDK, which is before any request arrives.
   let resetAddress: ReturnType<typeof resetByAccountName> = (_req, _res, next) => next();
@@ -255,7 +281,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       validatorPattern: new RegExp(`^[\\s\\S]{${MIN_PASSWORD_LENGTH},}$`),
       validationError: `The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`,
     },
-    filesAdapter: folderStore(join(options.dataDir, 'files')),
+    filesAdapter: files.adapter,
     fileUpload: {
       enableForPublic: false,
       enableForAnonymousUser: false,
@@ -331,13 +357,23 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     // Every storage adapter finds and counts; the shared interface here names only what others use.
     refusedPatternsAreQueryErrors(inside.adapter as unknown as QueryingAdapter, sdk.Error);
   }
+  const filesSql = inside.sql as unknown as FilesSql | undefined;
+  if (files.database && filesSql) files.database.attach(filesSql);
+  if (options.migrate !== false) {
+    await files.database?.createTable();
+    if (files.shared) {
+      const moved = await moveLegacyFiles(legacyFiles, files.adapter as FileTarget, uploaderOf(filesSql));
+      if (moved > 0 && !options.quiet)
+        console.log(`moved ${moved} uploaded files from ${legacyFiles} into the shared store`);
+    }
+  }
   if (inside.poolSize) {
     boundTransactions(inside.adapter, inside.poolSize, timeouts.transactionMs, options.transactionSlots);
   }
 
   const app = express();
   app.disable('x-powered-by');
-  app.set('trust proxy', false);
+  app.set('trust proxy', options.trustProxy ?? false);
   if (shared) app.use(shared.holdAnswers);
   // After the hold, so that a second answer stops here, before it touches the held one.
   app.use(answerOnce);

@@ -177,7 +177,14 @@ export function registerCloud(Parse: ParseSDK, options: CloudOptions): void {
     if (!kind) refuse(Parse, Parse.Error.FILE_SAVE_ERROR, 'Only JPEG and PNG pictures can be uploaded');
     try {
       const picture = await reencodePicture(data, kind);
-      return new Parse.File(request.file.name(), { base64: picture.toString('base64') }, `image/${kind}`);
+      const file = new Parse.File(
+        request.file.name(),
+        { base64: picture.toString('base64') },
+        `image/${kind}`,
+      );
+      // The store keeps the uploader beside the bytes; whatever metadata the client sent is dropped.
+      if (request.user?.id) file.setMetadata({ owner: request.user.id });
+      return file;
     } catch (error) {
       if (error instanceof PictureError) {
         refuse(

@@ -226,8 +226,67 @@ describe('settings', () => {
     { env: { ...production, MASTER_KEY: 'master' }, error: /MASTER_KEY must be at least 32 characters/ },
     { env: { ...production, MASTER_KEY: 'a'.repeat(64) }, error: /MASTER_KEY must be at least 32/ },
     { env: { ...production, MASTER_KEY: '7'.repeat(40) }, error: /MASTER_KEY must be at least 32/ },
+    { env: { TRUST_PROXY: 'true' }, error: /TRUST_PROXY must be the number of proxies in front/ },
+    { env: { TRUST_PROXY: '10.0.0.300' }, error: /TRUST_PROXY/ },
+    { env: { TRUST_PROXY: '10.0.0.0/33' }, error: /TRUST_PROXY/ },
+    { env: { WORKERS: '4', DATABASE_CONNECTIONS: '7' }, error: /at least 8 for 4 workers/ },
+    { env: { DATABASE_CONNECTIONS: 'many' }, error: /DATABASE_CONNECTIONS/ },
+    { env: { FILES_S3_REGION: 'eu-west-1' }, error: /FILES_S3_REGION is set but FILES_S3_BUCKET is not/ },
+    { env: { FILES_S3_BUCKET: 'b', FILES_S3_ACCESS_KEY: 'k' }, error: /a pair/ },
+    { env: { SERVE_APP: 'no' }, error: /SERVE_APP must be true or false/ },
+    { env: { APP_DIST: '/nonexistent/dist' }, error: /APP_DIST must be a built app/ },
+    { env: { SERVE_APP: 'false', APP_DIST: '/srv/dist' }, error: /SERVE_APP=false serves no app/ },
   ])('refuses $env', ({ env, error }) => {
     expect(() => loadSettings({ DATA_DIR: dataDir(), ...env })).toThrow(error);
+  });
+
+  it.each([
+    { env: {}, trustProxy: undefined },
+    { env: { TRUST_PROXY: '1' }, trustProxy: 1 },
+    { env: { TRUST_PROXY: '10.0.0.2, 10.0.0.3' }, trustProxy: '10.0.0.2,10.0.0.3' },
+    { env: { TRUST_PROXY: 'loopback,10.1.0.0/16,fd00::/8' }, trustProxy: 'loopback,10.1.0.0/16,fd00::/8' },
+  ])('trusts the proxies of $env', ({ env, trustProxy }) => {
+    expect(loadSettings({ DATA_DIR: dataDir(), ...env }).trustProxy).toEqual(trustProxy);
+  });
+
+  it.each([
+    { env: { WORKERS: '8' }, connections: 80 },
+    { env: { WORKERS: '2' }, connections: 20 },
+    { env: { WORKERS: '2', DATABASE_URI: 'postgres://u:p@db/z?max=4' }, connections: 8 },
+    { env: { WORKERS: '8', DATABASE_CONNECTIONS: '40' }, connections: 40 },
+  ])('gives the backend a connection budget from $env', ({ env, connections }) => {
+    expect(loadSettings({ DATA_DIR: dataDir(), ...env }).databaseConnections).toBe(connections);
+  });
+
+  it('keeps uploads in the database unless a bucket is given, then in the bucket', () => {
+    expect(loadSettings({ DATA_DIR: dataDir() }).files).toEqual({ kind: 'database' });
+    const bucket = {
+      FILES_S3_BUCKET: 'zindra-photos',
+      FILES_S3_REGION: 'eu-central-1',
+      FILES_S3_ENDPOINT: 'https://s3.example.net',
+      FILES_S3_ACCESS_KEY: 'AK',
+      FILES_S3_SECRET_KEY: 'SK',
+    };
+    expect(loadSettings({ DATA_DIR: dataDir(), ...bucket }).files).toEqual({
+      kind: 's3',
+      bucket: 'zindra-photos',
+      region: 'eu-central-1',
+      endpoint: 'https://s3.example.net',
+      accessKey: 'AK',
+      secretKey: 'SK',
+      prefix: undefined,
+    });
+  });
+
+  it('builds the app at start, serves a prebuilt one from APP_DIST, or none', () => {
+    const dist = dataDir();
+    writeFileSync(join(dist, 'index.html'), '<!doctype html>');
+    expect(loadSettings({ DATA_DIR: dataDir() }).app).toEqual({ kind: 'build' });
+    expect(loadSettings({ DATA_DIR: dataDir(), APP_DIST: dist }).app).toEqual({
+      kind: 'prebuilt',
+      dir: dist,
+    });
+    expect(loadSettings({ DATA_DIR: dataDir(), SERVE_APP: 'false' }).app).toEqual({ kind: 'none' });
   });
 });
 

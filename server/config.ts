@@ -3,10 +3,13 @@
 // DATA_DIR (devSecrets.ts); in production each must be given, and a missing one stops the start with a
 // clear message.
 import { availableParallelism } from 'node:os';
-import { resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
+import { join, resolve } from 'node:path';
 import { DEFAULT_RATE_LIMITS, type Limit, type RateLimits } from './guard/rateLimits';
 import { developmentDashboardLogin, developmentSecrets, type GeneratedSecrets } from './devSecrets';
 import { SettingsError } from './settingsError';
+import type { FilesStore } from './storage/chooseStore';
 
 export { SettingsError };
 
@@ -82,6 +85,16 @@ export interface Settings {
   workers: number;
   /** Shared cache (sessions, roles) of every worker and instance; absent means each worker asks the database. */
   cacheRedisURL?: string;
+  /**
+   * Database connections this instance may hold in all, divided evenly over its workers; given by
+   * DATABASE_CONNECTIONS, else the URI's `max` for each worker, else ten a worker up to 80.
+   */
+  databaseConnections: number;
+  files: FilesStore;
+  /** The proxies whose X-Forwarded-For is believed, in Express's `trust proxy` forms; none when absent. */
+  trustProxy?: number | string;
+  /** What the app port serves: a build made at start, a build made elsewhere, or nothing. */
+  app: { kind: 'build' } | { kind: 'prebuilt'; dir: string } | { kind: 'none' };
   push: PushSettings;
   facebook: FacebookConfig;
   /** Settings handed to the app's build as VITE_* variables. */
@@ -141,6 +154,105 @@ function workerCount(env: Env): number {
     throw new SettingsError(`WORKERS must be a number of processes (1-64), got "${raw}"`);
   }
   return value;
+}
+
+/** Connections per worker: all workers' pools together stay within the database's hundred. */
+export function defaultPoolSize(workers: number): number {
+  return Math.max(2, Math.min(10, Math.floor(80 / workers)));
+}
+
+/** Each worker needs two: one for a transaction, one for everything else meanwhile. */
+export const MIN_CONNECTIONS_PER_WORKER = 2;
+
+function databaseConnections(env: Env, workers: number, databaseURI: string | undefined): number {
+  const raw = env.DATABASE_CONNECTIONS;
+  if (!raw) {
+    let uriMax = NaN;
+    try {
+      if (databaseURI) uriMax = Number(new URL(databaseURI).searchParams.get('max') ?? NaN);
+    } catch {
+      // A URI the URL parser refuses is the database driver's to judge, with its own message.
+    }
+    return (Number.isInteger(uriMax) && uriMax > 0 ? uriMax : defaultPoolSize(workers)) * workers;
+  }
+  const value = Number(raw);
+  const least = MIN_CONNECTIONS_PER_WORKER * workers;
+  if (!Number.isInteger(value) || value < least) {
+    throw new SettingsError(
+      `DATABASE_CONNECTIONS must be a number of connections, at least ${least} for ${workers} worker${workers === 1 ? '' : 's'} (${MIN_CONNECTIONS_PER_WORKER} each), got "${raw}"`,
+    );
+  }
+  return value;
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyAddress(item: string): boolean {
+  if (PROXY_NAMES.includes(item)) return true;
+  const [address, range, extra] = item.split('/');
+  const family = isIP(address ?? '');
+  if (!family || extra !== undefined) return false;
+  if (range === undefined) return true;
+  if (/^\d{1,3}$/.test(range)) return Number(range) <= (family === 4 ? 32 : 128);
+  return family === 4 && isIP(range) === 4;
+}
+
+/**
+ * A hop count or the proxies' addresses (subnets and Express's names included). "true" would believe
+ * any client's own X-Forwarded-For, which lets each one pick the address its limits are counted under.
+ */
+function trustProxy(env: Env): number | string | undefined {
+  const raw = env.TRUST_PROXY?.trim();
+  if (!raw || raw === 'false' || raw === '0') return undefined;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const items = raw.split(',').map((item) => item.trim());
+  if (items.every(isProxyAddress)) return items.join(',');
+  throw new SettingsError(
+    `TRUST_PROXY must be the number of proxies in front (such as 1) or their addresses (such as 10.0.0.2,10.0.0.3 or 10.0.0.0/24 or loopback), got "${raw}"`,
+  );
+}
+
+function filesStore(env: Env): FilesStore {
+  const bucket = env.FILES_S3_BUCKET;
+  const others = Object.keys(env).filter(
+    (name) => name.startsWith('FILES_S3_') && name !== 'FILES_S3_BUCKET' && env[name],
+  );
+  if (!bucket) {
+    if (others.length > 0) throw new SettingsError(`${others[0]} is set but FILES_S3_BUCKET is not`);
+    return { kind: 'database' };
+  }
+  if (Boolean(env.FILES_S3_ACCESS_KEY) !== Boolean(env.FILES_S3_SECRET_KEY)) {
+    throw new SettingsError('FILES_S3_ACCESS_KEY and FILES_S3_SECRET_KEY are a pair: set both or neither');
+  }
+  if (env.FILES_S3_ENDPOINT && !/^https?:\/\/[^/]/.test(env.FILES_S3_ENDPOINT)) {
+    throw new SettingsError(`FILES_S3_ENDPOINT must be an http or https URL, got "${env.FILES_S3_ENDPOINT}"`);
+  }
+  return {
+    kind: 's3',
+    bucket,
+    region: env.FILES_S3_REGION || undefined,
+    endpoint: env.FILES_S3_ENDPOINT || undefined,
+    accessKey: env.FILES_S3_ACCESS_KEY || undefined,
+    secretKey: env.FILES_S3_SECRET_KEY || undefined,
+    prefix: env.FILES_S3_PREFIX || undefined,
+  };
+}
+
+function appServed(env: Env): Settings['app'] {
+  const serve = (env.SERVE_APP ?? 'true').trim().toLowerCase();
+  if (serve !== 'true' && serve !== 'false') {
+    throw new SettingsError(`SERVE_APP must be true or false, got "${env.SERVE_APP}"`);
+  }
+  if (serve === 'false') {
+    if (env.APP_DIST) throw new SettingsError('APP_DIST is set but SERVE_APP=false serves no app');
+    return { kind: 'none' };
+  }
+  if (!env.APP_DIST) return { kind: 'build' };
+  const dir = resolve(env.APP_DIST);
+  if (!existsSync(join(dir, 'index.html'))) {
+    throw new SettingsError(`APP_DIST must be a built app (a folder with index.html), got "${env.APP_DIST}"`);
+  }
+  return { kind: 'prebuilt', dir };
 }
 
 function bytes(env: Env, name: string, fallback: number): number {
@@ -327,6 +439,7 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError('DATABASE_URI must be set when NODE_ENV=production');
   }
   const dbPort = env.EMBEDDED_DB_PORT ? port(env, 'EMBEDDED_DB_PORT', 0) : undefined;
+  const workers = workerCount(env);
 
   const settings: Settings = {
     production,
@@ -347,8 +460,12 @@ export function loadSettings(env: Env = process.env): Settings {
     smtp: smtpSettings(env, production),
     maxUploadBytes: bytes(env, 'MAX_UPLOAD_SIZE', 5 * 1024 * 1024),
     rateLimits: rateLimits(env),
-    workers: workerCount(env),
+    workers,
     cacheRedisURL: env.CACHE_REDIS_URL || undefined,
+    databaseConnections: databaseConnections(env, workers, databaseURI),
+    files: filesStore(env),
+    trustProxy: trustProxy(env),
+    app: appServed(env),
     push: pushSettings(env, production, generated, serverURL),
     facebook: facebookConfig(env, production, publicHost, generated?.facebookAppSecret),
     appBuildEnv: {},

@@ -14,6 +14,15 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** Whether nothing listens on the port of 127.0.0.1 now. */
+export function isFree(port: number): Promise<boolean> {
+  return new Promise((resolveFree) => {
+    const probe = createServer();
+    probe.once('error', () => resolveFree(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolveFree(true)));
+  });
+}
+
 /** Starts listening and resolves with the bound port, or rejects on an error such as a taken port. */
 export function listen(server: Server, port: number, host?: string): Promise<number> {
   return new Promise((resolveListen, reject) => {

@@ -10,7 +10,8 @@ import { EmbeddedDbError, startEmbeddedDb } from './db/embedded';
 import { DatabaseUnreachable, ensureReachable } from './db/reach';
 import { CannotListen, close, listen, listenFailure } from './net';
 import { createSessionsApp } from './sessions/app';
-import { sessionCache, startWorkers, workerPoolSize } from './workers';
+import { sessionCache, startWorkers } from './workers';
+import { checkBudget, ConnectionBudgetError, databaseRoom, withPoolSize } from './db/budget';
 import { createFacebookStandIn } from './facebook/standIn';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -88,10 +89,33 @@ function shortPath(dir: string): string {
   return near && !near.startsWith('..') ? near : dir;
 }
 
-async function startDatabase(settings: Settings): Promise<{ uri: string; line: string }> {
+interface Database {
+  uri: string;
+  line: string;
+  /** What the connection budget comes to, for the start's summary. */
+  budgetLine: string;
+}
+
+/** Each worker's pool gets its share of the budget; a budget the database has no room for stops the start. */
+async function withBudget(settings: Settings, uri: string, line: string): Promise<Database> {
+  if (!/^postgres(ql)?:/.test(uri)) return { uri, line, budgetLine: 'as the MongoDB driver keeps them' };
+  const budget = settings.databaseConnections;
+  const perWorker = Math.floor(budget / settings.workers);
+  const room = await databaseRoom(uri);
+  checkBudget(budget, room);
+  const split =
+    settings.workers === 1 ? 'for the one worker' : `${perWorker} for each of ${settings.workers} workers`;
+  return {
+    uri: withPoolSize(uri, perWorker),
+    line,
+    budgetLine: `${budget} in all, ${split} (DATABASE_CONNECTIONS; the database allows ${room.maxConnections})`,
+  };
+}
+
+async function startDatabase(settings: Settings): Promise<Database> {
   if (settings.databaseURI) {
     await ensureReachable(settings.databaseURI);
-    return { uri: settings.databaseURI, line: 'external database (DATABASE_URI)' };
+    return withBudget(settings, settings.databaseURI, 'external database (DATABASE_URI)');
   }
   const dir = join(settings.dataDir, 'postgres');
   const db = await startEmbeddedDb({
@@ -101,15 +125,21 @@ async function startDatabase(settings: Settings): Promise<{ uri: string; line: s
   });
   stops.push(() => db.stop());
   await db.ensureDatabase(DATABASE_NAME);
-  return {
-    uri: `${db.uri(DATABASE_NAME)}?max=${workerPoolSize(settings.workers)}`,
-    line: `embedded PostgreSQL on port ${db.port}, data in ${shortPath(dir)}`,
-  };
+  return withBudget(
+    settings,
+    db.uri(DATABASE_NAME),
+    `embedded PostgreSQL on port ${db.port}, data in ${shortPath(dir)}`,
+  );
 }
 
 async function startApp(settings: Settings, dev: boolean): Promise<void> {
+  if (settings.app.kind === 'none' && !dev) return;
   // The app's settings are fixed at build time; Vite takes VITE_* variables from the environment.
   Object.assign(process.env, settings.appBuildEnv);
+  if (settings.app.kind === 'prebuilt' && !dev) {
+    await serveApp(settings, settings.app.dir);
+    return;
+  }
   const vite = await import('vite');
   if (dev) {
     const server = await vite.createServer({
@@ -130,6 +160,10 @@ async function startApp(settings: Settings, dev: boolean): Promise<void> {
     build: { outDir, emptyOutDir: true },
     logLevel: 'warn',
   });
+  await serveApp(settings, outDir);
+}
+
+async function serveApp(settings: Settings, outDir: string): Promise<void> {
   const app = express();
   app.disable('x-powered-by');
   app.use(express.static(outDir, { index: 'index.html' }));
@@ -138,6 +172,22 @@ async function startApp(settings: Settings, dev: boolean): Promise<void> {
     else next();
   });
   await listenOn(createServer(app), settings.appPort, 'app', settings.host);
+}
+
+function filesLine({ files, databaseURI }: Settings): string {
+  if (files.kind === 's3') return `S3 bucket ${files.bucket}${files.endpoint ? ` at ${files.endpoint}` : ''}`;
+  return databaseURI && !/^postgres(ql)?:/.test(databaseURI)
+    ? 'in DATA_DIR/files (this instance only: FILES_S3_BUCKET shares them)'
+    : 'in the database';
+}
+
+function proxiesLine({ trustProxy }: Settings): string {
+  if (trustProxy === undefined) return 'none trusted (TRUST_PROXY names the balancer in front)';
+  const which =
+    typeof trustProxy === 'number'
+      ? `the ${trustProxy} nearest hop${trustProxy === 1 ? '' : 's'}`
+      : trustProxy;
+  return `X-Forwarded-For believed from ${which} (TRUST_PROXY)`;
 }
 
 async function main(): Promise<void> {
@@ -182,6 +232,8 @@ async function main(): Promise<void> {
       smtp: settings.smtp,
       maxUploadBytes: settings.maxUploadBytes,
       cache: sessionCache(settings.workers, settings.cacheRedisURL),
+      files: settings.files,
+      trustProxy: settings.trustProxy,
       rateLimits: settings.rateLimits,
       push: settings.push,
       facebook: settings.facebook,
@@ -208,9 +260,12 @@ async function main(): Promise<void> {
   await startApp(settings, dev);
 
   const lines = [
-    `Zindra is running (${dev ? 'development server' : 'built app'}${settings.production ? ', production' : ''})`,
+    `Zindra is running (${dev ? 'development server' : settings.app.kind === 'none' ? 'no app' : 'built app'}${settings.production ? ', production' : ''})`,
     `  listening on   ${settings.host}${settings.host === '127.0.0.1' ? ' (this machine only; HOST=0.0.0.0 opens it to the network)' : ''}`,
     `  database       ${database.line}`,
+    `  connections    ${database.budgetLine}`,
+    `  files          ${filesLine(settings)}`,
+    `  proxies        ${proxiesLine(settings)}`,
     `  workers        ${settings.workers} backend process${settings.workers === 1 ? '' : 'es'} (pids ${workers.pids().join(', ')}; WORKERS sets the number)`,
     `  backend        ${settings.serverURL}   (health: ${settings.serverURL}/health, ${settings.serverURL}/health/parts)`,
   ];
@@ -236,7 +291,9 @@ async function main(): Promise<void> {
     `  app settings   application id ${settings.appId}`,
     `                 client key     ${settings.clientKey}`,
     `                 server URL     ${settings.serverURL}`,
-    `app ready at ${settings.appURL}`,
+    settings.app.kind === 'none' && !dev
+      ? 'app not served here (SERVE_APP=false)'
+      : `app ready at ${settings.appURL}${settings.app.kind === 'prebuilt' && !dev ? ` (prebuilt, from ${shortPath(settings.app.dir)})` : ''}`,
   );
   console.log(lines.join('\n'));
 }
@@ -246,7 +303,8 @@ main().catch(async (error: unknown) => {
   else if (
     error instanceof EmbeddedDbError ||
     error instanceof CannotListen ||
-    error instanceof DatabaseUnreachable
+    error instanceof DatabaseUnreachable ||
+    error instanceof ConnectionBudgetError
   ) {
     console.error(`Cannot start: ${(error as Error).message}`);
   } else console.error(error);

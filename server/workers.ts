@@ -40,11 +40,6 @@ export function threadPoolSize(cores = availableParallelism()): number {
   return Math.min(64, Math.max(4, 2 * cores));
 }
 
-/** Connections per worker: all workers' pools together stay within the database's hundred. */
-export function workerPoolSize(workers: number): number {
-  return Math.max(2, Math.min(10, Math.floor(80 / workers)));
-}
-
 /** One worker may keep its own cache; several share Redis or keep copies the primary keeps in step (see SessionCache). */
 export function sessionCache(workers: number, redisURL?: string): SessionCache {
   if (redisURL) return { kind: 'redis', url: redisURL };

@@ -2,7 +2,7 @@
 // on a free port, over a fresh empty database of the run's shared PostgreSQL. See tests/README.md.
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { rmSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import webPush from 'web-push';
@@ -12,6 +12,7 @@ import type { DatabaseTimeouts } from '../server/db/transactions';
 import type { RateLimits } from '../server/guard/rateLimits';
 import { OutboxTransport } from '../server/mail/outbox';
 import type { FacebookSettings } from '../server/facebook/check';
+import type { FilesStore } from '../server/storage/chooseStore';
 import type { ChildOptions, FromChild, ToChild } from './backendProcess';
 import { sharedCluster, tempDir } from './testDb';
 
@@ -29,6 +30,8 @@ export interface OutboxMail {
 export interface TestBackend {
   serverURL: string;
   port: number;
+  /** Its DATA_DIR. */
+  dataDir: string;
   /** Its database on the run's shared cluster. */
   database: string;
   /** The backend's own database, for tests that look at what start-up made of it. */
@@ -102,6 +105,12 @@ export interface TestBackendOptions {
   dataDir?: string;
   /** Parse Server's log files in the data folder, which test backends otherwise leave off. */
   fileLogs?: boolean;
+  /** The proxies in front whose X-Forwarded-For is believed (Express's `trust proxy` forms). */
+  trustProxy?: number | string;
+  /** Where uploads go; PostgreSQL unless given. */
+  files?: FilesStore;
+  /** Uploads an earlier version left under DATA_DIR/files, by name, there before the start. */
+  legacyFiles?: Record<string, Uint8Array>;
 }
 
 /** Push settings of a test backend: a fresh VAPID pair, and plain http endpoints for the local stand-ins. */
@@ -127,6 +136,11 @@ export async function startTestBackend(settings: TestBackendOptions = {}): Promi
   const database = `t_${randomBytes(8).toString('hex')}`;
   await cluster.ensureDatabase(database);
   const dataDir = settings.dataDir ?? tempDir('zindra-test-backend-');
+  if (settings.legacyFiles) {
+    mkdirSync(join(dataDir, 'files'));
+    for (const [name, data] of Object.entries(settings.legacyFiles))
+      writeFileSync(join(dataDir, 'files', name), data);
+  }
   const push = { ...testPushSettings(settings.production), ...settings.push };
 
   const options: ChildOptions = {
@@ -149,6 +163,8 @@ export async function startTestBackend(settings: TestBackendOptions = {}): Promi
     facebook: settings.facebook ?? NO_FACEBOOK,
     fileLogs: settings.fileLogs,
     keepDataDir: settings.dataDir !== undefined,
+    trustProxy: settings.trustProxy,
+    files: settings.files,
   };
   const child = fork(join(ROOT, 'tests', 'backendProcess.ts'), [], {
     cwd: ROOT,
@@ -196,6 +212,7 @@ export async function startTestBackend(settings: TestBackendOptions = {}): Promi
   return {
     serverURL,
     port,
+    dataDir,
     database,
     databaseURI: cluster.uri(database),
     pid: child.pid!,

@@ -3,7 +3,7 @@
 // same data directory finds the same keys and the same accounts.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
-import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -71,6 +71,7 @@ async function start(
   await new Promise<void>((resolve, reject) => {
     const check = setInterval(() => {
       if (text.includes(`app ready at http://localhost:${ports.app}`)) done();
+      if (text.includes('app not served here (SERVE_APP=false)')) done();
     }, 100);
     const onExit = (code: number | null) => done(new Error(`start.ts exited (${code}):\n${text}`));
     child.once('exit', onExit);
@@ -230,6 +231,9 @@ describe('npm start', () => {
     const second = await start(['--dev']);
     try {
       expect(secrets().appId).toBe(keys.appId);
+      // The database is found where it was: another instance pointed at it keeps reaching it.
+      const dbPort = (output: string) => /embedded PostgreSQL on port (\d+)/.exec(output)?.[1];
+      expect(dbPort(second.output())).toBe(dbPort(first.output()));
       const login = await fetch(
         `http://localhost:${second.ports.backend}/login?${new URLSearchParams({ username, password: 'kept-28-days' })}`,
         { headers },
@@ -245,6 +249,30 @@ describe('npm start', () => {
   }, 180_000);
 });
 
+describe('npm start with an app built elsewhere', () => {
+  it('serves the prebuilt app of APP_DIST, builds none, and prints the connection budget', async () => {
+    const dist = tempDir('zindra-prebuilt-');
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>prebuilt marker</title>');
+    try {
+      const started = await start([], { APP_DIST: dist, WORKERS: '2', DATABASE_CONNECTIONS: '12' });
+      for (const path of ['/', '/app/profile']) {
+        expect(await (await fetch(`http://localhost:${started.ports.app}${path}`)).text()).toContain(
+          'prebuilt marker',
+        );
+      }
+      expect(started.output()).toContain(
+        `app ready at http://localhost:${started.ports.app} (prebuilt, from`,
+      );
+      expect(started.output()).toMatch(
+        /connections {4}12 in all, 6 for each of 2 workers \(DATABASE_CONNECTIONS; the database allows \d+\)/,
+      );
+      expect(await stop(started)).toBe(0);
+    } finally {
+      rmSync(dist, { recursive: true, force: true });
+    }
+  }, 120_000);
+});
+
 describe('npm start with a setting it cannot use', () => {
   it('a malformed setting: the one line naming it and nothing else, exit 1', async () => {
     const failure = await start([], { WORKERS: 'abc' }).then(
@@ -255,6 +283,18 @@ describe('npm start with a setting it cannot use', () => {
       'start.ts exited (1):\nSettings: WORKERS must be a number of processes (1-64), got "abc"\n',
     );
   });
+
+  it('a connection budget the database cannot hold: one line saying so, exit 1, the database stopped', async () => {
+    const failure = await start([], { DATABASE_CONNECTIONS: '5000' }).then(
+      () => expect.unreachable('started'),
+      (error: Error) => error.message,
+    );
+    expect(failure).toMatch(
+      /\nCannot start: 5000 database connections \(DATABASE_CONNECTIONS\) would exceed the database's max_connections of \d+ \(\d+ left, \d+ reserved\); lower DATABASE_CONNECTIONS or WORKERS, or raise max_connections\n$/,
+    );
+    expect(failure).not.toMatch(/\n\s+at /);
+    expect(postmasterPid()).toBeNull();
+  }, 120_000);
 
   it('a HOST that is no address here: one line naming it, no stack trace, exit 1, the database stopped', async () => {
     const failure = await start([], { HOST: 'not-a-host.invalid' }).then(

@@ -52,7 +52,8 @@ describe.skipIf(!asRoot)('storage faults', () => {
     mountTmpfs(files(), '64k');
     // The log folder is as full as the files folder: every failed upload is logged into it.
     mountTmpfs(logs(), '16k');
-    server = await startTestBackend({ dataDir, fileLogs: true });
+    // The folder store: the one that writes to this disk (uploads go to the database by default).
+    server = await startTestBackend({ dataDir, fileLogs: true, files: { kind: 'folder' } });
     call = restClient(server);
     member = await signUp(call);
   });

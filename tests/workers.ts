@@ -5,8 +5,9 @@ import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generateKey, generateSecret } from '../server/devSecrets';
+import { defaultPoolSize } from '../server/config';
 import { freePort } from '../server/net';
-import { sessionCache, workerPoolSize } from '../server/workers';
+import { sessionCache } from '../server/workers';
 import type { RateLimits } from '../server/guard/rateLimits';
 import type { TestBackend } from './backend';
 import { testPushSettings, TEST_MAX_UPLOAD_BYTES } from './backend';
@@ -81,7 +82,7 @@ export async function startTestWorkers(
       host: '127.0.0.1',
       backend: {
         ...keys,
-        databaseURI: `${databaseURI}?max=${workerPoolSize(count)}`,
+        databaseURI: `${databaseURI}?max=${defaultPoolSize(count)}`,
         serverURL,
         production: false,
         dataDir,

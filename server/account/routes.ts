@@ -107,7 +107,8 @@ export function accountRoutes(options: AccountRoutesOptions): Router {
     return cookie !== undefined && sameToken(cookie, (req.body as Record<string, unknown> | undefined)?.csrf);
   }
 
-  const client = (req: Request) => req.socket.remoteAddress ?? '';
+  // Behind a trusted proxy (TRUST_PROXY) the address it names; else the connection's.
+  const client = (req: Request) => req.ip ?? '';
   const body = (req: Request) => (req.body ?? {}) as Record<string, unknown>;
   const html = (res: Response, status: number, page: string) => res.status(status).type('html').send(page);
   const form = (req: Request, res: Response, status: number, message?: string) =>

@@ -14,11 +14,21 @@ export function hasMasterKey(req: Request, masterKey: string): boolean {
   return sameSecret(req.get('X-Parse-Master-Key'), masterKey);
 }
 
-/** The connection's own peer address (no forwarding header is believed): this machine only. */
-export function fromLoopback(req: Request): boolean {
-  const address = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+function isLoopback(raw: string | undefined): boolean {
+  const address = (raw ?? '').replace(/^::ffff:/, '');
   if (address === '::1') return true;
   return isIP(address) === 4 && address.startsWith('127.');
+}
+
+/**
+ * This machine only. A balancer on this machine connects from the loopback for every client: a
+ * forwarded request counts only when its client is this machine by the trusted proxies' word
+ * (TRUST_PROXY), and never when nothing in front is trusted.
+ */
+export function fromLoopback(req: Request): boolean {
+  if (!isLoopback(req.socket.remoteAddress)) return false;
+  if (req.get('X-Forwarded-For') === undefined) return true;
+  return req.ips.length > 0 && isLoopback(req.ip);
 }
 
 /** Development pages: this machine, or whoever holds the master key. */

@@ -136,7 +136,7 @@ const address = (value: unknown) =>
 export interface Limiters {
   /** Per-address limits, inside Parse Server's pipeline (the body is parsed there). */
   perAddress(req: Request, res: Response, next: NextFunction): void;
-  /** Per-client limit of the analytics collector, which lives outside Parse Server. */
+  /** Per-client limit of the analytics collector, which lives outside Parse Server (the client is `req.ip`, as there). */
   analytics(req: Request, res: Response, next: NextFunction): void;
   /** Per-client limit of the push service's sign-ups and log-ins. */
   push(req: Request, res: Response, next: NextFunction): void;
@@ -179,7 +179,8 @@ function knownClients(store: CountStore): KnownClients {
   };
 }
 
-const clientOf = (req: Request) => (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+/** The client's address: behind a trusted proxy (TRUST_PROXY) the one it names, else the connection's. */
+const clientOf = (req: Request) => (req.ip ?? '').replace(/^::ffff:/, '');
 
 export function createLimiters(limits: RateLimits): Limiters {
   const makeStore = countStoreFactory(limits.redisUrl);
@@ -255,14 +256,14 @@ export function createLimiters(limits: RateLimits): Limiters {
         next();
         return;
       }
-      void analytics.admit(req.socket.remoteAddress ?? '').then((ok) => (ok ? next() : refuse(res)));
+      void analytics.admit(clientOf(req)).then((ok) => (ok ? next() : refuse(res)));
     },
     push(req, res, next) {
       if (!push || req.method !== 'POST' || !['/users', '/login'].includes(req.path)) {
         next();
         return;
       }
-      void push.admit(req.socket.remoteAddress ?? '').then((ok) => (ok ? next() : refuse(res)));
+      void push.admit(clientOf(req)).then((ok) => (ok ? next() : refuse(res)));
     },
     async accountPage(kind, client, value) {
       const key = address(value);

@@ -32,6 +32,9 @@ const REASONS: Record<string, string> = {
   EROFS: 'the storage is read-only',
   EACCES: 'the storage refuses writes',
   EPERM: 'the storage refuses writes',
+  // PostgreSQL's own, when the files live in the database.
+  '53100': 'the storage is full',
+  '25006': 'the storage is read-only',
 };
 
 export function storageFault(error: unknown): string {
