@@ -51,7 +51,10 @@ export function svgDocument(width: number, height: number, body: string, defs = 
  * phone of a lower pixel density gets a file made for it instead of scaling a larger one down.
  */
 export function atSize(svg: string, width: number, height: number): string {
-  return svg.replace(/^<svg ([^>]*?)width="[^"]*" height="[^"]*"/, `<svg $1width="${width}" height="${height}"`);
+  return svg.replace(
+    /^<svg ([^>]*?)width="[^"]*" height="[^"]*"/,
+    `<svg $1width="${width}" height="${height}"`,
+  );
 }
 
 export type Stop = readonly [offset: number, colour: string, opacity?: number];

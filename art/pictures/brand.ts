@@ -3,7 +3,16 @@
 // the logo appears.
 import type { Picture } from '../picture';
 import { confetti, HEART_PATH, heart, heartShine, sparkle } from '../shapes';
-import { atSize, group, headline, linearGradient, palette, radialGradient, softShadow, svgDocument } from '../style';
+import {
+  atSize,
+  group,
+  headline,
+  linearGradient,
+  palette,
+  radialGradient,
+  softShadow,
+  svgDocument,
+} from '../style';
 
 const PULSE = 'M-1.7,0.05 L-0.62,0.05 L-0.42,-0.3 L-0.2,0.42 L0.04,-0.55 L0.26,0.26 L0.4,0.05 L1.7,0.05';
 

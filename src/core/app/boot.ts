@@ -58,15 +58,13 @@ function deviceSavedUserStorage(): PreferencesStorage | undefined {
   if (!Capacitor.isNativePlatform()) return undefined;
   // A native plugin object answers every property as a native method, `then` too: a promise that
   // resolved to it would wait forever on a call the phone does not know. A plain object carries it.
-  const store = import('@capacitor/preferences').then(
-    ({ Preferences }): PreferencesStore => ({
-      get: (options) => Preferences.get(options),
-      set: (options) => Preferences.set(options),
-      remove: (options) => Preferences.remove(options),
-      keys: () => Preferences.keys(),
-      clear: () => Preferences.clear(),
-    }),
-  );
+  const store = import('@capacitor/preferences').then(({ Preferences }): PreferencesStore => ({
+    get: (options) => Preferences.get(options),
+    set: (options) => Preferences.set(options),
+    remove: (options) => Preferences.remove(options),
+    keys: () => Preferences.keys(),
+    clear: () => Preferences.clear(),
+  }));
   return new PreferencesStorage(store);
 }
 
