@@ -142,7 +142,7 @@ export const RECIPES: readonly Recipe[] = [
         rows: [
           { measure: '1 small', ingredient: 'ripe banana' },
           {
-            measure: '100 g',
+            measure: '70 g',
             ingredient: 'low-fat vanilla frozen yogurt (or Greek yogurt, frozen for an hour)',
           },
           { measure: '4', ingredient: 'strawberries, sliced' },
@@ -154,7 +154,7 @@ export const RECIPES: readonly Recipe[] = [
     ],
     preparation: paragraphs(
       '1.) Peel the banana, cut it in half lengthways and lay the halves in a long dish or a shallow bowl.',
-      '2.) Add two scoops of frozen yogurt between the halves.',
+      '2.) Add a big scoop of frozen yogurt between the halves.',
       '3.) Pile on the strawberries and blueberries, then sprinkle the chocolate chips and peanuts over the top.',
       'Make it a movie-night treat for two: double everything and share one big dish.',
     ),
@@ -215,9 +215,9 @@ export const RECIPES: readonly Recipe[] = [
       {
         title: 'THE CHICKEN',
         rows: [
-          { measure: '140 g', ingredient: 'boneless, skinless chicken breast' },
+          { measure: '120 g', ingredient: 'boneless, skinless chicken breast' },
           { measure: '1', ingredient: 'egg white' },
-          { measure: '3 tbsp', ingredient: 'whole-wheat breadcrumbs (about 20 g)' },
+          { measure: '2 tbsp', ingredient: 'whole-wheat breadcrumbs (about 15 g)' },
           { measure: '1 tbsp', ingredient: 'grated parmesan' },
           { measure: '1/2 tsp', ingredient: 'garlic powder and 1/2 tsp dried Italian herbs' },
           { measure: '2\nsprays', ingredient: 'olive oil cooking spray' },
@@ -229,7 +229,7 @@ export const RECIPES: readonly Recipe[] = [
           { measure: '80 ml', ingredient: 'passata (sieved tomatoes)' },
           { measure: '1 clove', ingredient: 'garlic, crushed' },
           { measure: 'pinch', ingredient: 'chilli flakes, salt and pepper' },
-          { measure: '30 g', ingredient: 'light mozzarella, torn' },
+          { measure: '25 g', ingredient: 'light mozzarella, torn' },
           { measure: '4', ingredient: 'fresh basil leaves' },
         ],
       },
