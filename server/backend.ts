@@ -29,6 +29,7 @@ import {
   shareConfigurationCopies,
   shareSchemaControllers,
   showUriToSecurityCheck,
+  startPrepared,
   survivingLogFaults,
   resetForUnknownAddressIs205,
 } from './parseInternals';
@@ -134,8 +135,8 @@ export interface BackendOptions {
    */
   trustProxy?: number | string;
   /**
-   * Create the indexes our queries need (default). With several worker processes only the first does,
-   * before the others start.
+   * Prepare the database: Parse Server's tables, functions and schema, and the indexes our queries
+   * need (default). With several worker processes only the first does, before the others start.
    */
   migrate?: boolean;
   /** Request limits; the defaults when absent, none for `{}`. */
@@ -347,7 +348,8 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   // The typings lag behind the options Parse Server 9 reads and mark some with defaults as required.
   const parseServer = new ParseServer(serverOptions as unknown as ServerOptions);
   survivingLogFaults();
-  await parseServer.start();
+  if (options.migrate === false) await startPrepared(parseServer);
+  else await parseServer.start();
   if (!sdk) throw new Error('Parse Server started without running the cloud code');
   const inside = reachInside(parseServer);
   if (isPostgres(options.databaseURI)) showUriToSecurityCheck(inside.adapter, options.databaseURI);

@@ -406,3 +406,45 @@ export function survivingLogFaults(report = (line: string) => console.error(line
     if (listens(transport.logStream)) transport.logStream.on('error', onFault);
   }
 }
+
+interface PreparingServer {
+  config: unknown;
+  start(): Promise<unknown>;
+}
+
+/**
+ * Parse Server prepares the database at every start (its tables, SQL functions and unique indexes, then
+ * the declared schema: "Running Migrations") and logs it. With several backend processes the first has
+ * done all of it already: the others would only find nothing to do, print the lines again, and, started
+ * together, replace the same SQL functions at once, which collides in the database's catalog ("tuple
+ * concurrently updated"). This start leaves that work out, still listens for the schema changes other
+ * processes announce, and keeps the declared schema in the live configuration, so it stays locked.
+ */
+export async function startPrepared(parseServer: PreparingServer): Promise<void> {
+  const config = parseServer.config as {
+    schema?: unknown;
+    databaseController?: {
+      performInitialization?: () => Promise<void>;
+      adapter?: { _listenToSchema?: () => Promise<void> };
+    };
+  };
+  const database = config.databaseController;
+  const Config = require('parse-server/lib/Config') as { put?: (settings: object) => object } | undefined;
+  if (!config.schema || typeof database?.performInitialization !== 'function' || !Config?.put) {
+    throw new Error('Parse Server no longer prepares its database where this backend looks');
+  }
+  const { schema } = config;
+  const prepare = database.performInitialization;
+  const adapter = database.adapter;
+  database.performInitialization = async () => {
+    await adapter?._listenToSchema?.();
+  };
+  config.schema = undefined;
+  try {
+    await parseServer.start();
+  } finally {
+    database.performInitialization = prepare;
+  }
+  // The start put a new copy of the settings in Parse Server's cache, without the schema: in again whole.
+  parseServer.config = Config.put({ ...(parseServer.config as object), schema });
+}

@@ -1,9 +1,10 @@
 // The backend as several worker processes behind one port (node:cluster hands each new connection
 // to the next worker), supervised: a worker that dies is replaced, and the console says so. The first
 // worker creates what the database needs (Parse Server's schema, our indexes); the others start after
-// it, one at a time, so that work runs once and never races with itself.
+// it, together, and leave that work out, so it runs once and never races with itself.
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BackendOptions, SessionCache } from './backend';
 import { CannotListen } from './net';
@@ -56,36 +57,59 @@ export async function startWorkers(options: WorkersOptions): Promise<Workers> {
     exec: fileURLToPath(new URL('./worker.ts', import.meta.url)),
     execArgv: process.execArgv,
   });
-  const env = { UV_THREADPOOL_SIZE: String(threadPoolSize()) };
+  const env = {
+    UV_THREADPOOL_SIZE: String(threadPoolSize()),
+    // Parse Server opens its default log files as it loads, before it has read any option: in the
+    // data directory too, rather than in a `logs` folder of whatever directory the start ran from.
+    PARSE_SERVER_LOGS_FOLDER: join(options.backend.dataDir, 'logs'),
+  };
   const running = new Set<Worker>();
   const cache = new PrimaryCacheStore();
   const counts = new PrimaryCountStore();
   let stopping = false;
 
-  const launch = (migrate: boolean): Promise<Worker> =>
-    new Promise((resolve, reject) => {
-      const worker = cluster.fork(env);
-      cache.serve(worker);
-      counts.serve(worker);
-      const onExit = (code: number | null, signal: string | null) =>
-        reject(new Error(`backend worker ${describeEnd(code, signal)} while starting`));
-      worker.once('exit', onExit);
+  /** A new worker process; it loads its code at once and starts the backend when `start` is called. */
+  const fork = () => {
+    const worker = cluster.fork(env);
+    cache.serve(worker);
+    counts.serve(worker);
+    // A worker may end while it waits for its turn: its start then fails at once.
+    let exited: Error | undefined;
+    let ended: (error: Error) => void = (error) => {
+      exited = error;
+    };
+    const onExit = (code: number | null, signal: string | null) =>
+      ended(new Error(`backend worker ${describeEnd(code, signal)} while starting`));
+    worker.once('exit', onExit);
+    const waiting = new Promise<void>((resolve) => {
       worker.on('message', (message: FromWorker) => {
-        if (message.type === 'waiting') {
+        if (message.type === 'waiting') resolve();
+      });
+    });
+    const start = (migrate: boolean): Promise<Worker> =>
+      new Promise((resolve, reject) => {
+        if (exited) return reject(exited);
+        ended = reject;
+        worker.on('message', (message: FromWorker) => {
+          if (message.type === 'ready') {
+            worker.off('exit', onExit);
+            resolve(worker);
+          } else if (message.type === 'failed') {
+            reject(message.cannotListen ? new CannotListen(message.message) : new Error(message.message));
+          }
+        });
+        void waiting.then(() =>
           worker.send({
             type: 'start',
             options: { ...options.backend, migrate },
             port: options.port,
             host: options.host,
-          } satisfies ToWorker);
-        } else if (message.type === 'ready') {
-          worker.off('exit', onExit);
-          resolve(worker);
-        } else if (message.type === 'failed') {
-          reject(message.cannotListen ? new CannotListen(message.message) : new Error(message.message));
-        }
+          } satisfies ToWorker),
+        );
       });
-    });
+    return { worker, start };
+  };
+  const launch = (migrate: boolean): Promise<Worker> => fork().start(migrate);
 
   const restart = (pid: number | undefined) => {
     if (stopping) return;
@@ -114,14 +138,16 @@ export async function startWorkers(options: WorkersOptions): Promise<Workers> {
     });
   };
 
+  // Every process loads its code at once; the first prepares the database while the others wait,
+  // then they all start together.
+  const forked = Array.from({ length: options.count }, fork);
   try {
-    supervise(await launch(true));
-    // One at a time: Parse Server still checks its schema and unique indexes at each start, and
-    // several such checks at once collide in the database's catalog ("tuple concurrently updated").
-    for (let n = 1; n < options.count; n++) supervise(await launch(false));
+    const [first, ...others] = forked;
+    supervise(await first!.start(true));
+    for (const worker of await Promise.all(others.map((other) => other.start(false)))) supervise(worker);
   } catch (error) {
     stopping = true;
-    for (const worker of running) worker.process.kill('SIGKILL');
+    for (const { worker } of forked) worker.process.kill('SIGKILL');
     throw error;
   }
 

@@ -172,6 +172,8 @@ export async function startTestBackend(settings: TestBackendOptions = {}): Promi
     // Node reads the extra CA once, at start.
     env: settings.extraCaFile ? { ...process.env, NODE_EXTRA_CA_CERTS: settings.extraCaFile } : process.env,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    // Quiet backends write no log files; Parse Server's default logger would make a `logs` folder here.
+    env: { ...process.env, PARSE_SERVER_LOGS_FOLDER: 'null' },
   });
   if (!settings.dataDir) child.once('exit', () => rmSync(dataDir, { recursive: true, force: true }));
 

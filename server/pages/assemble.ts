@@ -1,6 +1,6 @@
 // Writes Parse Server's page folder from one layout and a content fragment per page, so the head, the
 // header bar and the picture exist once. Parse Server reads its pages from disk, hence a real folder.
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -86,9 +86,19 @@ export function assemblePages(target: string): string {
       script: scriptBlock(name),
     }),
   }));
-  rmSync(target, { recursive: true, force: true });
+  // Several backend processes start at once over the same folder: each page is written beside its
+  // place and renamed into it, so no process ever reads a page another has half written or removed.
   mkdirSync(target, { recursive: true });
-  for (const { file, html } of pages) writeFileSync(join(target, file), html);
+  const wanted = new Set(pages.map(({ file }) => file));
+  for (const name of readdirSync(target)) {
+    if (!wanted.has(name) && !name.includes('.writing-'))
+      rmSync(join(target, name), { recursive: true, force: true });
+  }
+  for (const { file, html } of pages) {
+    const writing = join(target, `${file}.writing-${process.pid}`);
+    writeFileSync(writing, html);
+    renameSync(writing, join(target, file));
+  }
   return target;
 }
 
