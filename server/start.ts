@@ -4,7 +4,6 @@
 import { createServer, type Server } from 'node:http';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import express from 'express';
 import { devModeRequested, loadSettings, runByNpm, SettingsError, type Settings } from './config';
 import { EmbeddedDbError, startEmbeddedDb } from './db/embedded';
 import { DatabaseUnreachable, ensureReachable } from './db/reach';
@@ -13,6 +12,8 @@ import { createSessionsApp } from './sessions/app';
 import { sessionCache, startWorkers } from './workers';
 import { checkBudget, ConnectionBudgetError, databaseRoom, withPoolSize } from './db/budget';
 import { createFacebookStandIn } from './facebook/standIn';
+import { buildAppIfChanged } from './appBuild';
+import { createAppServer } from './appServer';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DATABASE_NAME = 'zindra';
@@ -132,16 +133,18 @@ async function startDatabase(settings: Settings): Promise<Database> {
   );
 }
 
-async function startApp(settings: Settings, dev: boolean): Promise<void> {
-  if (settings.app.kind === 'none' && !dev) return;
+/** Whether the app was built this time; undefined when it is not built here (--dev, prebuilt, none). */
+async function startApp(settings: Settings, dev: boolean): Promise<'built' | 'unchanged' | undefined> {
+  if (settings.app.kind === 'none' && !dev) return undefined;
   // The app's settings are fixed at build time; Vite takes VITE_* variables from the environment.
   Object.assign(process.env, settings.appBuildEnv);
   if (settings.app.kind === 'prebuilt' && !dev) {
     await serveApp(settings, settings.app.dir);
-    return;
+    return undefined;
   }
-  const vite = await import('vite');
+  // Vite takes half a second to load: only when it builds or serves.
   if (dev) {
+    const vite = await import('vite');
     const server = await vite.createServer({
       root: ROOT,
       configFile: join(ROOT, 'vite.config.ts'),
@@ -150,26 +153,39 @@ async function startApp(settings: Settings, dev: boolean): Promise<void> {
     });
     await server.listen();
     stops.push(() => server.close());
-    return;
+    return undefined;
   }
   // Built under DATA_DIR, so a run with other settings never overwrites another run's app.
   const outDir = join(settings.dataDir, 'dist');
-  await vite.build({
+  const build = await buildAppIfChanged({
     root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    build: { outDir, emptyOutDir: true },
-    logLevel: 'warn',
+    outDir,
+    settings: settings.appBuildEnv,
+    build: async () => {
+      const vite = await import('vite');
+      await vite.build({
+        root: ROOT,
+        configFile: join(ROOT, 'vite.config.ts'),
+        build: { outDir, emptyOutDir: true },
+        logLevel: 'warn',
+      });
+    },
   });
   await serveApp(settings, outDir);
+  return build;
 }
 
 async function serveApp(settings: Settings, outDir: string): Promise<void> {
-  const app = express();
-  app.disable('x-powered-by');
-  app.use(express.static(outDir, { index: 'index.html' }));
-  app.use((req, res, next) => {
-    if (req.method === 'GET' && req.accepts('html')) res.sendFile(join(outDir, 'index.html'));
-    else next();
+  const env = settings.appBuildEnv;
+  const app = createAppServer({
+    dir: outDir,
+    connectTo: [
+      settings.serverURL,
+      env.VITE_ANALYTICS_COLLECTOR_URL!,
+      settings.sessionsURL,
+      settings.facebook.graphURL,
+    ],
+    picturesFrom: [settings.serverURL],
   });
   await listenOn(createServer(app), settings.appPort, 'app', settings.host);
 }
@@ -217,7 +233,7 @@ async function main(): Promise<void> {
   });
 
   const database = await startDatabase(settings);
-  const workers = await startWorkers({
+  const starting = startWorkers({
     count: settings.workers,
     port: settings.backendPort,
     host: settings.host,
@@ -238,8 +254,12 @@ async function main(): Promise<void> {
       push: settings.push,
       facebook: settings.facebook,
     },
+  }).then((workers) => {
+    stops.push(() => workers.stop(STOP_GRACE_MS));
+    return workers;
   });
-  stops.push(() => workers.stop(STOP_GRACE_MS));
+  // The app is checked (or built) and served while the backend processes load.
+  const [workers, build] = await Promise.all([starting, startApp(settings, dev)]);
   if (!settings.production) {
     await listenOn(
       createServer(createSessionsApp()),
@@ -257,7 +277,6 @@ async function main(): Promise<void> {
     });
     await listenOn(createServer(standIn), facebook.standInPort, 'Facebook stand-in', settings.host);
   }
-  await startApp(settings, dev);
 
   const lines = [
     `Zindra is running (${dev ? 'development server' : settings.app.kind === 'none' ? 'no app' : 'built app'}${settings.production ? ', production' : ''})`,
@@ -291,9 +310,16 @@ async function main(): Promise<void> {
     `  app settings   application id ${settings.appId}`,
     `                 client key     ${settings.clientKey}`,
     `                 server URL     ${settings.serverURL}`,
+  );
+  if (build === 'unchanged')
+    lines.push(
+      `  app build      unchanged since the last start, kept in ${shortPath(join(settings.dataDir, 'dist'))}`,
+    );
+  const took = `started in ${process.uptime().toFixed(1)} s`;
+  lines.push(
     settings.app.kind === 'none' && !dev
-      ? 'app not served here (SERVE_APP=false)'
-      : `app ready at ${settings.appURL}${settings.app.kind === 'prebuilt' && !dev ? ` (prebuilt, from ${shortPath(settings.app.dir)})` : ''}`,
+      ? `app not served here (SERVE_APP=false; ${took})`
+      : `app ready at ${settings.appURL} (${settings.app.kind === 'prebuilt' && !dev ? `prebuilt, from ${shortPath(settings.app.dir)}; ` : ''}${took})`,
   );
   console.log(lines.join('\n'));
 }
