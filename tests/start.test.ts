@@ -2,7 +2,9 @@
 // backend's settings (never the master key), SIGTERM stops the database too, and a second start on the
 // same data directory finds the same keys and the same accounts.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { request } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -28,14 +30,16 @@ interface Started {
 
 /**
  * `launcher`: this file's own `node` straight away, the start script as npm runs it, or `node` in the
- * background of a shell that prints its pid and waits for it.
+ * background of a shell that prints its pid and waits for it. `samePorts`: those of an earlier start,
+ * whose addresses were built into the app.
  */
 async function start(
   args: string[] = [],
   env: Record<string, string> = {},
   launcher: 'node' | 'npm' | 'background' = 'node',
+  samePorts?: Started['ports'],
 ): Promise<Started> {
-  const ports = {
+  const ports = samePorts ?? {
     app: await freePort(),
     backend: await freePort(),
     sessions: await freePort(),
@@ -485,6 +489,108 @@ describe('npm start with several backend workers', () => {
       expect(refused.size).toBe(0);
     } finally {
       expect(await stop(second), second.output()).toBe(0);
+    }
+  }, 240_000);
+});
+
+/** A GET of the app server's, with its headers and its body as sent (compressed or not). */
+function appGet(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('npm start, a second time with several workers', () => {
+  it('prepares the database once, keeps the schema locked on every worker, keeps the unchanged app and writes logs only under DATA_DIR', async () => {
+    rmSync(join(ROOT, 'logs'), { recursive: true, force: true });
+    const stamp = join(dataDir, 'dist', '.build-stamp');
+    // A stamp that no longer matches: this start builds, the next one keeps what it built.
+    if (existsSync(stamp)) rmSync(stamp);
+    const first = await start([], { WORKERS: '3' });
+    expect(await stop(first), first.output()).toBe(0);
+    expect(first.output()).not.toContain('app build      unchanged');
+
+    const second = await start([], { WORKERS: '3' }, 'node', first.ports);
+    try {
+      const output = second.output();
+      expect(output.match(/Running Migrations\n/g)).toHaveLength(1);
+      expect(output).toContain('app build      unchanged since the last start');
+      expect(output).toMatch(/app ready at http:\/\/localhost:\d+ \(started in \d+\.\d s\)/);
+      expect(output).not.toContain('vite v');
+      expect(existsSync(join(ROOT, 'logs'))).toBe(false);
+      expect(readdirSync(join(dataDir, 'logs')).length).toBeGreaterThan(0);
+
+      const { appId, masterKey } = secrets();
+      const changes = await Promise.all(
+        Array.from({ length: 9 }, () =>
+          freshRequest(`http://localhost:${second.ports.backend}/schemas/Intruder`, 'POST', {
+            'X-Parse-Application-Id': appId,
+            'X-Parse-Master-Key': masterKey,
+          }),
+        ),
+      );
+      expect(changes.map((change) => change.body.code)).toEqual(Array(9).fill(119));
+    } finally {
+      expect(await stop(second), second.output()).toBe(0);
+    }
+  }, 240_000);
+});
+
+describe('the app server of npm start', () => {
+  it('sends compressed, cached and guarded answers, and 404 for what is no file', async () => {
+    const started = await start();
+    try {
+      const app = `http://localhost:${started.ports.app}`;
+      const assets = join(dataDir, 'dist', 'assets');
+      const entry = readdirSync(assets).find((name) => /^index-.*\.js$/.test(name))!;
+      const plain = readFileSync(join(assets, entry));
+
+      for (const [accept, encoding, decode] of [
+        ['gzip, deflate, br', 'br', brotliDecompressSync],
+        ['gzip', 'gzip', gunzipSync],
+        ['identity', undefined, (body: Buffer) => body],
+      ] as const) {
+        const answer = await appGet(`${app}/assets/${entry}`, { 'Accept-Encoding': accept });
+        expect(answer.headers['content-encoding'], accept).toBe(encoding);
+        expect(decode(answer.body).equals(plain), accept).toBe(true);
+        expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+        expect(answer.headers.vary).toBe('Accept-Encoding');
+      }
+
+      for (const path of ['/', '/index.html', '/sw.js']) {
+        const answer = await appGet(`${app}${path}`, { 'Accept-Encoding': 'br' });
+        expect([path, answer.status, answer.headers['cache-control']]).toEqual([path, 200, 'no-cache']);
+      }
+
+      const robots = await appGet(`${app}/robots.txt`);
+      expect(robots.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(robots.body.toString()).toContain('User-agent: *');
+      for (const path of ['/app/preview', '/nothing.js', '/.build-stamp', '/assets/']) {
+        expect([path, (await appGet(`${app}${path}`)).status]).toEqual([path, 404]);
+      }
+
+      const page = await appGet(`${app}/`);
+      expect(page.headers['x-content-type-options']).toBe('nosniff');
+      const policy = String(page.headers['content-security-policy']);
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toContain(`connect-src 'self' http://localhost:${started.ports.backend}`);
+      // The page's one inline script (the welcome copy's) is allowed by its hash, and nothing else inline.
+      const inline = /<script>([\s\S]*?)<\/script>/.exec(page.body.toString())![1]!;
+      const hash = createHash('sha256').update(inline).digest('base64');
+      expect(policy).toMatch(new RegExp(`script-src 'self' 'sha256-${hash.replace(/[+/]/g, '\\$&')}';`));
+    } finally {
+      expect(await stop(started), started.output()).toBe(0);
     }
   }, 240_000);
 });
