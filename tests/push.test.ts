@@ -311,6 +311,11 @@ describe('the operator send', () => {
     ]);
     expect(await records('PushDevice', { token: goneSubscription.endpoint })).toEqual([]);
     expect(await records('PushDevice', { token: keptSubscription.endpoint })).toHaveLength(1);
+
+    // Her only device is gone: one line, telling how a device gets registered.
+    expect(await sendWithCli('--text', 'Anyone there?', '--to', gone.id)).toBe(
+      'no devices to send to: a device is registered when a member signs in to the app on it and allows notifications\n',
+    );
   });
 
   it('sends to one member only with --to', async () => {
@@ -320,8 +325,9 @@ describe('the operator send', () => {
     await register(other, standIn.subscribe());
     standIn.received.length = 0;
 
-    expect(await sendWithCli('--text', 'Just for you', '--to', target.id)).toMatch(
-      /delivered 1, failed 0, dropped 0\n$/,
+    // The totals once, and nothing else.
+    expect(await sendWithCli('--text', 'Just for you', '--to', target.id)).toBe(
+      'delivered 1, failed 0, dropped 0\n',
     );
     expect(standIn.received.map((r) => [targetSubscription.endpoint.endsWith(r.id), r.payload])).toEqual([
       [true, '{"text":"Just for you"}'],

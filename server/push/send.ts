@@ -11,6 +11,9 @@ type Line = { progress?: FanOutCounts; done?: FanOutCounts; errors?: string[]; m
 const describe = (counts: FanOutCounts) =>
   `delivered ${counts.delivered}, failed ${counts.failed}, dropped ${counts.dropped}`;
 
+export const NO_DEVICES =
+  'no devices to send to: a device is registered when a member signs in to the app on it and allows notifications';
+
 const USAGE = 'usage: npm run push -- --text "message" [--to <member objectId>]';
 
 function usage(problem?: string): number {
@@ -51,9 +54,14 @@ export async function send(argv: string[], out: NodeJS.WriteStream = process.std
     console.error(`push: ${response.status} ${failure.message ?? response.statusText}`);
     return 1;
   }
+  // On a terminal the progress line is rewritten in place and the totals take its place; elsewhere each
+  // report is a line of its own, but the service's last report (the totals again) is left out.
   const live = out.isTTY === true;
   let buffered = '';
   let done: FanOutCounts | undefined;
+  let unprinted: FanOutCounts | undefined;
+  const progressLine = (counts: FanOutCounts) =>
+    `sending… ${counts.delivered + counts.failed + counts.dropped} devices: ${describe(counts)}`;
   const decoder = new TextDecoder();
   const reader = response.body.getReader();
   for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
@@ -63,17 +71,27 @@ export async function send(argv: string[], out: NodeJS.WriteStream = process.std
       const line = JSON.parse(buffered.slice(0, newline)) as Line;
       buffered = buffered.slice(newline + 1);
       if (line.progress) {
-        const text = `sending… ${line.progress.delivered + line.progress.failed + line.progress.dropped} devices: ${describe(line.progress)}`;
-        out.write(live ? `\r${text}` : `${text}\n`);
+        if (live) out.write(`\r${progressLine(line.progress)}`);
+        else if (unprinted) out.write(`${progressLine(unprinted)}\n`);
+        unprinted = line.progress;
       } else if (line.done) done = line.done;
       else if (line.errors) console.error(`\npush: stopped: ${line.message ?? line.errors.join(', ')}`);
     }
   }
-  if (live) out.write('\n');
-  if (!done) return 1;
-  out.write(`${describe(done)}\n`);
+  if (!done) {
+    if (live) out.write('\n');
+    return 1;
+  }
+  if (!live && unprinted && !sameCounts(unprinted, done)) out.write(`${progressLine(unprinted)}\n`);
+  const total = done.delivered + done.failed + done.dropped;
+  out.write(
+    total === 0 ? `${live ? '\r\x1b[K' : ''}${NO_DEVICES}\n` : `${live ? '\r\x1b[K' : ''}${describe(done)}\n`,
+  );
   return 0;
 }
+
+const sameCounts = (a: FanOutCounts, b: FanOutCounts) =>
+  a.delivered === b.delivered && a.failed === b.failed && a.dropped === b.dropped;
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   send(process.argv.slice(2)).then(
