@@ -1,6 +1,6 @@
 // Facebook sign-in in the browser: the app's popup window shows the local stand-in's log-in dialog, and
 // the redirect page hands the outcome back to the app.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { currentScreen, expectRoute, openApp, pressBack } from './support/app';
 import { readHits, type Hit } from './support/backend';
 

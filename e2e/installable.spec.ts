@@ -1,6 +1,6 @@
 // The built app as an installed web app: its manifest and service worker as Chromium records them, a
 // start with no network, and the backend always asked afresh.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import express from 'express';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';

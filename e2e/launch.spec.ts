@@ -1,6 +1,6 @@
 // Launch: the page paints the welcome screen before the app's code arrives, the app takes it over without
 // a visible change, and taps made before the app can act are carried out, in order, once it can.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { currentScreen, expectRoute, routeOf, signIn, waitForStartUp } from './support/app';
 import { createMember, readHits } from './support/backend';
 

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import sharp from 'sharp';
 import { currentScreen, expectRoute, pressBack, signIn } from './support/app';
 import { createMember, hitsOf } from './support/backend';

@@ -3,7 +3,7 @@
 // delivery is handed to the app's service worker (headless Chromium reaches no real push service).
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from './support/test';
 import { startPushStandIn, type PushStandIn, type WebSubscription } from '../tests/pushStandIn';
 import { currentScreen, expectRoute, signIn } from './support/app';
 import { createMember } from './support/backend';

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { currentScreen, expectRoute, openUrl, signIn } from './support/app';
 import { createMember, readHits } from './support/backend';
 

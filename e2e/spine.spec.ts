@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { currentScreen, expectRoute, openApp, openUrl, pressBack, signIn } from './support/app';
 import { createMember } from './support/backend';
 import { sessionsURL } from './support/env';
