@@ -38,6 +38,7 @@ import { DatabaseAvailability } from './db/availability';
 import type { FilesSql } from './storage/postgresFiles';
 import { chooseFiles, type FilesStore } from './storage/chooseStore';
 import { moveLegacyFiles, type FileTarget } from './storage/legacyFiles';
+import { countSmallTablesExactly, type CountingAdapter } from './db/counts';
 import { primaryCacheAdapter, type SharedCache } from './primaryCache';
 import { boundTransactions, DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from './db/transactions';
 import { storeConnectionTimeouts } from './db/timeouts';
@@ -352,6 +353,8 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   else await parseServer.start();
   if (!sdk) throw new Error('Parse Server started without running the cloud code');
   const inside = reachInside(parseServer);
+  // Whole-class counts read PostgreSQL's row estimate, 0 on a table not analysed yet: small ones are counted.
+  if (inside.sql) countSmallTablesExactly(inside.adapter as unknown as CountingAdapter);
   if (isPostgres(options.databaseURI)) showUriToSecurityCheck(inside.adapter, options.databaseURI);
   if (migrate && inside.sql) await ensureIndexes(inside.sql);
   if (migrate) await ensurePushUniqueness(inside.adapter);
