@@ -1,11 +1,30 @@
 /* global __APP_ENTRY__, __APP_PRELOADS__, __APP_STYLESHEET__ */
 // Runs inline in the page's head, before the first paint and before any of the app's code. It shows the
-// welcome screen painted into the page only at a launch address that leads there, holds every tap on
+// welcome screen painted into the page only at a launch address that leads there (any address, for a
+// launch without a saved member), holds every tap on
 // its controls until the app can carry it out (src/core/app/firstFrame.ts does, in order), and asks for
 // the app's code only once that first frame is on screen, so nothing the app loads can delay it.
 (function () {
+  // The backend client keeps the saved member under this key in the browser; a phone keeps her in its
+  // own preferences, out of this script's reach, and is launched at the bare address anyway.
+  function savedMember() {
+    try {
+      for (var i = 0; i < localStorage.length; i++) {
+        if (/^Parse\/[^/]+\/currentUser$/.test(localStorage.key(i) || '')) return true;
+      }
+    } catch {
+      // Site data blocked: the backend client then keeps no saved member either.
+    }
+    return false;
+  }
   var launch = location.hash.replace(/^#/, '');
   var shown = launch === '' || launch === '/' || launch === '/app/welcome';
+  // Without a saved member start-up ends at welcome whatever the address: it is welcome's from the
+  // start, so the app shows no other screen before it.
+  if (!shown && !savedMember()) {
+    history.replaceState(history.state, '', '#/app/welcome');
+    shown = true;
+  }
   if (!shown) document.documentElement.classList.add('no-first-frame');
   var taps = { held: [], pressing: false };
   window.zindraFirstFrame = taps;

@@ -172,28 +172,114 @@ test('an early tap on Connect with Facebook is reported like a later one', async
   await expectRoute(page, '/app/welcome');
 });
 
-test('a saved member who taps sign-up before the app can act lands at home without seeing sign-up', async ({
+/** Notes, in the page, every screen the app ever puts in its root, by route, in order. */
+async function recordScreens(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const win = window as unknown as { screens: string[] };
+    win.screens = [];
+    new MutationObserver(() => {
+      for (const screen of document.querySelectorAll('#app section.screen[data-route]')) {
+        const route = screen.getAttribute('data-route')!;
+        if (!win.screens.includes(route)) win.screens.push(route);
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { screens: string[] }).screens);
+}
+
+/** Holds the saved member's refresh (her record's read) for `ms`; `asked` resolves once it is sent. */
+async function delayRefresh(page: Page, ms: number): Promise<{ asked: Promise<void> }> {
+  let asked!: () => void;
+  const refreshAsked = new Promise<void>((resolve) => (asked = resolve));
+  await page.route(/\/classes\/_User\//, async (route) => {
+    asked();
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    await route.continue();
+  });
+  return { asked: refreshAsked };
+}
+
+for (const path of ['/app/sessions', '/app/preview', '/app/calendar/x']) {
+  test(`a launch at ${path} without a saved member paints welcome first, and no other screen ever`, async ({
+    page,
+  }) => {
+    const screens = await recordScreens(page);
+    const release = await holdAppCode(page);
+    await page.goto(`/#${path}`, { waitUntil: 'domcontentloaded' });
+    await expect(
+      page.locator('#first-frame').getByRole('heading', { name: 'WELCOME TO DADODAD' }),
+    ).toBeVisible();
+    release();
+    expect(await waitForStartUp(page)).toBe('welcome');
+    await expect(currentScreen(page, 'app.welcome')).toBeVisible();
+    await page.waitForTimeout(500);
+    expect(await screens()).toEqual(['app.welcome']);
+    expect(routeOf(page)).toBe('/app/welcome');
+  });
+}
+
+test('a saved member launched at another address gets that screen, with no welcome copy', async ({
+  page,
+}) => {
+  await signIn(page, await createMember({ firstName: 'Una' }));
+  const release = await holdAppCode(page);
+  await page.goto('/#/app/preview', { waitUntil: 'domcontentloaded' });
+  await expect(page.locator('#first-frame')).toBeHidden();
+  release();
+  await waitForStartUp(page);
+  await expect(page.locator('#first-frame')).toHaveCount(0);
+  await expect(page.locator('#app')).not.toHaveAttribute('inert');
+});
+
+test.describe(() => {
+  // The refresh is held on its way out of the page, where a service worker's fetch would pass it by.
+  test.use({ serviceWorkers: 'block' });
+
+  test("during a saved member's 2.5 s refresh a tap answers within 100 ms, and home follows the refresh", async ({
+    page,
+  }) => {
+    await signIn(page, await createMember({ firstName: 'Ada' }));
+    await page.addInitScript(() => {
+      const win = window as unknown as { tappedAt?: number; answeredAt?: number };
+      document.addEventListener('pointerdown', () => (win.tappedAt ??= performance.now()), true);
+      new MutationObserver(() => {
+        if (
+          win.tappedAt !== undefined &&
+          document.querySelector('#app section.screen[data-route="app.login"]')
+        )
+          win.answeredAt ??= performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const refresh = await delayRefresh(page, 2500);
+    await page.goto('/', { waitUntil: 'domcontentloaded' });
+    await refresh.asked;
+    await page.getByRole('button', { name: 'SIGN IN', exact: true }).first().tap();
+    await expect(currentScreen(page, 'app.login')).toBeVisible();
+    const answer = await page.evaluate(() => {
+      const win = window as unknown as { tappedAt: number; answeredAt: number };
+      return win.answeredAt - win.tappedAt;
+    });
+    expect(answer).toBeLessThan(100);
+    expect(await page.locator('html[data-startup]').count()).toBe(0);
+    expect(await waitForStartUp(page)).toBe('home');
+    await expectRoute(page, '/app/home');
+  });
+});
+
+test('a saved member who taps sign-up before the app can act gets sign-up, then home once her refresh ends', async ({
   page,
 }) => {
   await signIn(page, await createMember({ firstName: 'Ada' }));
-  await page.addInitScript(() => {
-    const win = window as unknown as { sawSignUp: boolean };
-    win.sawSignUp = false;
-    new MutationObserver(() => {
-      if (document.querySelector('section.screen[data-route="app.register"]')) win.sawSignUp = true;
-    }).observe(document, { childList: true, subtree: true });
-  });
+  const screens = await recordScreens(page);
   const release = await openWithCodeHeld(page);
   await tapEarly(page, 'NO ACCOUNT? SIGN UP');
   await release();
   expect(await waitForStartUp(page)).toBe('home');
   await expect(currentScreen(page, 'app.home')).toBeVisible();
-  await page.waitForTimeout(500);
-  expect(routeOf(page)).toBe('/app/home');
-  expect(await page.evaluate(() => (window as unknown as { sawSignUp: boolean }).sawSignUp)).toBe(false);
+  expect(await screens()).toEqual(['app.welcome', 'app.register', 'app.home']);
 });
 
-test('a saved member whose refresh hangs gets her early tap after a few seconds, and home once it answers', async ({
+test('a saved member whose refresh hangs gets her early tap at once, and home once it answers', async ({
   page,
 }) => {
   await signIn(page, await createMember({ firstName: 'Ida' }));
@@ -213,14 +299,4 @@ test('a saved member whose refresh hangs gets her early tap after a few seconds,
   answer();
   expect(await waitForStartUp(page)).toBe('home');
   await expectRoute(page, '/app/home');
-});
-
-test('a launch at another address paints no welcome copy', async ({ page }) => {
-  const release = await holdAppCode(page);
-  await page.goto('/#/app/sessions', { waitUntil: 'domcontentloaded' });
-  await expect(page.locator('#first-frame')).toBeHidden();
-  release();
-  await waitForStartUp(page);
-  await expect(page.locator('#first-frame')).toHaveCount(0);
-  await expect(page.locator('#app')).not.toHaveAttribute('inert');
 });

@@ -176,8 +176,15 @@ export function boot(mountPoint: HTMLElement): { shell: Shell; started: Promise<
     .then(() => savedUserStorage?.loaded)
     .then(() => backend.ready().catch(logFailure));
   const started = startApp(deps, platformReady, platform);
+  // Start-up reads the saved member once the platform is ready and, if there is one, refreshes her.
+  const refreshing = platformReady.then(
+    () =>
+      new Promise<void>((resolve) => {
+        if (backend.currentUser() !== null) resolve();
+      }),
+  );
   // The page's own copy of the welcome screen, and the taps it holds, give way to the app's screen.
-  const tookOver = takeOverFirstFrame({ mountPoint, nav, started }).catch(logFailure);
+  const tookOver = takeOverFirstFrame({ mountPoint, nav, started, refreshing }).catch(logFailure);
   // Browser tests (and anyone curious) can tell when start-up has settled and where, with the app's own
   // screens in view.
   Promise.all([started, tookOver]).then(

@@ -1,8 +1,7 @@
 // The built page paints the welcome screen itself, before the app's code has arrived, and holds the taps
 // made on it (build/welcomeFirstFrame.ts, build/holdEarlyTaps.js). Once the app's own first screen is in
 // place underneath and start-up has settled where the app lands, the page's copy gives way and the taps
-// it held are carried out, in order, on the app's own controls: a saved member's refresh decides whether
-// she goes home, and a tap meant for the welcome screen must not send her anywhere first.
+// it held are carried out, in order, on the app's own controls.
 import type { Navigator } from '../navigation/navigator';
 
 /** What the page's inline script keeps: the held taps (each the index of its button) and a press in progress. */
@@ -27,6 +26,11 @@ export interface TakeOverOptions {
   nav: Pick<Navigator, 'current'>;
   /** Resolves once start-up has settled (for a saved member: once her refresh has ended). */
   started: Promise<unknown>;
+  /**
+   * Resolves once a saved member's refresh has begun. It can only lead home, which no tap on welcome
+   * undoes (start-up's go to welcome, without a saved member, would): her taps need not wait for it.
+   */
+  refreshing: Promise<unknown>;
 }
 
 export async function takeOverFirstFrame(options: TakeOverOptions): Promise<void> {
@@ -43,10 +47,14 @@ export async function takeOverFirstFrame(options: TakeOverOptions): Promise<void
   if (screen)
     await Promise.all([...screen.querySelectorAll('img')].map((img) => img.decode().catch(() => {})));
 
-  // Every tap waits until start-up has settled where the app lands: it may still go to welcome (or a
-  // saved member home), which would undo a tap carried out before. A refresh that hangs on a bad network
-  // must not keep the welcome screen dead for long, though.
-  await Promise.race([options.started.catch(() => undefined), pause(SETTLE_WAIT_LIMIT_MS)]);
+  // Without a saved member every tap waits until start-up has gone to welcome, which would undo a tap
+  // carried out before. A saved member's taps wait only until her refresh has begun: they are carried
+  // out while it runs, and home still follows when it succeeds.
+  await Promise.race([
+    options.started.catch(() => undefined),
+    options.refreshing,
+    pause(SETTLE_WAIT_LIMIT_MS),
+  ]);
   while (taps.pressing) await pause(PRESS_POLL_MS);
   copy.remove();
   mountPoint.removeAttribute('inert');
