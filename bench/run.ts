@@ -12,6 +12,7 @@ const sections: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   guards: () => import('./guards'),
   pushFanOut: () => import('./pushFanOut'),
   cluster: () => import('./cluster'),
+  startup: () => import('./startup'),
 };
 
 async function main(): Promise<void> {
