@@ -6,6 +6,7 @@ import {
   reachInside,
   shareConfigurationCopies,
   shareSchemaControllers,
+  startPrepared,
   transactionHandle,
 } from './parseInternals';
 
@@ -76,6 +77,16 @@ describe('reaching into Parse Server', () => {
     ['no mail starters', { databaseController: insides().config.databaseController }, /mails/],
   ])('names what moved when it finds %s', (_case, config, message) => {
     expect(() => reachInside({ config })).toThrow(message);
+  });
+
+  it.each([
+    ['no declared schema', { databaseController: { performInitialization: async () => undefined } }],
+    ['no database preparation', { schema: { definitions: [] }, databaseController: {} }],
+  ])('names what moved when a prepared start finds %s, and starts nothing', async (_case, config) => {
+    let started = false;
+    const server = { config, start: async () => void (started = true) };
+    await expect(startPrepared(server)).rejects.toThrow(/prepares its database/);
+    expect(started).toBe(false);
   });
 
   it('reads the pool size and waits for a mail begun but not yet handed on', async () => {
