@@ -19,6 +19,9 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     rollupOptions: {
+      // Rolldown's note that plugins outran the bundler (most of the build is Vue, CSS and the welcome
+      // copy's rendering) tells an operator nothing, on a busy machine every time.
+      checks: { bundlerTimings: false },
       input: {
         index: page('index'),
         oauthcallback: page('oauthcallback'),

@@ -311,6 +311,8 @@ async function main(): Promise<void> {
     `                 client key     ${settings.clientKey}`,
     `                 server URL     ${settings.serverURL}`,
   );
+  if (build === 'built')
+    lines.push(`  app build      built into ${shortPath(join(settings.dataDir, 'dist'))}`);
   if (build === 'unchanged')
     lines.push(
       `  app build      unchanged since the last start, kept in ${shortPath(join(settings.dataDir, 'dist'))}`,
