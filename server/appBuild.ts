@@ -20,6 +20,11 @@ const BUILD_INPUTS = [
   'vite.config.ts',
   'tsconfig.json',
   'package-lock.json',
+  // Vite builds in the VITE_* settings of these too, under those the environment gives.
+  '.env',
+  '.env.local',
+  '.env.production',
+  '.env.production.local',
 ];
 const STAMP_FILE = '.build-stamp';
 /** Worth compressing: text, and large enough that the encoding header does not outweigh the saving. */

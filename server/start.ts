@@ -145,12 +145,22 @@ async function startApp(settings: Settings, dev: boolean): Promise<'built' | 'un
   // Vite takes half a second to load: only when it builds or serves.
   if (dev) {
     const vite = await import('vite');
+    const sigterm = process.listeners('SIGTERM');
+    const stdinEnd = process.stdin.listeners('end');
     const server = await vite.createServer({
       root: ROOT,
       configFile: join(ROOT, 'vite.config.ts'),
       server: { port: settings.appPort, strictPort: true, host: settings.host },
       logLevel: 'warn',
     });
+    // Vite's dev server would close itself and end the process on SIGTERM (or when stdin ends), racing
+    // the orderly stop of the workers and the database: the shutdown order is ours alone.
+    for (const listener of process.listeners('SIGTERM')) {
+      if (!sigterm.includes(listener)) process.off('SIGTERM', listener);
+    }
+    for (const listener of process.stdin.listeners('end')) {
+      if (!stdinEnd.includes(listener)) process.stdin.off('end', listener as () => void);
+    }
     await server.listen();
     stops.push(() => server.close());
     return undefined;

@@ -89,6 +89,6 @@ describe('npm run native', () => {
       () => undefined,
       (error: { stdout: string; stderr: string }) => error.stdout + error.stderr,
     );
-    expect(failure).toContain('VITE_APP_ID must be set');
+    expect(failure).toContain('VITE_APP_ID is not set');
   });
 });
