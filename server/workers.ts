@@ -55,7 +55,10 @@ export async function startWorkers(options: WorkersOptions): Promise<Workers> {
   const log = options.log ?? ((line: string) => console.log(line));
   cluster.setupPrimary({
     exec: fileURLToPath(new URL('./worker.ts', import.meta.url)),
-    execArgv: process.execArgv,
+    // Our TypeScript is all ES modules: tsx's ESM hooks alone run it. Without its hook on every CommonJS
+    // require too (Parse Server loads hundreds of files), a worker loads on a fifth less CPU, which
+    // counts when all of them load at once.
+    execArgv: process.execArgv.map((arg) => (arg === 'tsx' ? 'tsx/esm' : arg)),
   });
   const env = {
     UV_THREADPOOL_SIZE: String(threadPoolSize()),
