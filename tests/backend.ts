@@ -169,11 +169,14 @@ export async function startTestBackend(settings: TestBackendOptions = {}): Promi
   const child = fork(join(ROOT, 'tests', 'backendProcess.ts'), [], {
     cwd: ROOT,
     execArgv: ['--import', 'tsx'],
-    // Node reads the extra CA once, at start.
-    env: settings.extraCaFile ? { ...process.env, NODE_EXTRA_CA_CERTS: settings.extraCaFile } : process.env,
+    env: {
+      ...process.env,
+      // Node reads the extra CA once, at start.
+      ...(settings.extraCaFile ? { NODE_EXTRA_CA_CERTS: settings.extraCaFile } : {}),
+      // Quiet backends write no log files; Parse Server's default logger would make a `logs` folder here.
+      PARSE_SERVER_LOGS_FOLDER: 'null',
+    },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    // Quiet backends write no log files; Parse Server's default logger would make a `logs` folder here.
-    env: { ...process.env, PARSE_SERVER_LOGS_FOLDER: 'null' },
   });
   if (!settings.dataDir) child.once('exit', () => rmSync(dataDir, { recursive: true, force: true }));
 
