@@ -67,6 +67,8 @@ export async function startWorkers(options: WorkersOptions): Promise<Workers> {
     PARSE_SERVER_LOGS_FOLDER: join(options.backend.dataDir, 'logs'),
   };
   const running = new Set<Worker>();
+  /** Those that have started and listen; the others are still loading or starting. */
+  const serving = new Set<Worker>();
   const cache = new PrimaryCacheStore();
   const counts = new PrimaryCountStore();
   let stopping = false;
@@ -110,7 +112,7 @@ export async function startWorkers(options: WorkersOptions): Promise<Workers> {
           } satisfies ToWorker),
         );
       });
-    return { worker, start };
+    return { worker, waiting, start };
   };
   const launch = (migrate: boolean): Promise<Worker> => fork().start(migrate);
 
@@ -119,6 +121,7 @@ export async function startWorkers(options: WorkersOptions): Promise<Workers> {
     launch(false).then(
       (next) => {
         supervise(next);
+        serving.add(next);
         log(`backend worker ${next.process.pid} started in place of ${pid}`);
       },
       (error: unknown) => {
@@ -141,17 +144,34 @@ export async function startWorkers(options: WorkersOptions): Promise<Workers> {
     });
   };
 
-  // Every process loads its code at once; the first prepares the database while the others wait,
-  // then they all start together.
-  const forked = Array.from({ length: options.count }, fork);
+  // The first loads alone, so that nothing slows the way to a serving backend; the others load while it
+  // prepares the database, then start together. The backend serves from the moment the first listens:
+  // node:cluster hands connections only to workers that listen, and the others join it as they come up.
+  // One that fails to start is replaced like one that dies.
+  const first = fork();
+  let others: ReturnType<typeof fork>[] = [];
+  const othersForked = first.waiting.then(() => {
+    if (!stopping) others = Array.from({ length: options.count - 1 }, fork);
+  });
   try {
-    const [first, ...others] = forked;
-    supervise(await first!.start(true));
-    for (const worker of await Promise.all(others.map((other) => other.start(false)))) supervise(worker);
+    supervise(await first.start(true));
+    await othersForked;
   } catch (error) {
     stopping = true;
-    for (const { worker } of forked) worker.process.kill('SIGKILL');
+    for (const { worker } of [first, ...others]) worker.process.kill('SIGKILL');
     throw error;
+  }
+  serving.add(first.worker);
+  let joined = 0;
+  for (const other of others) {
+    supervise(other.worker);
+    other.start(false).then(
+      () => {
+        serving.add(other.worker);
+        if (++joined === others.length) log(`all ${options.count} backend workers serving`);
+      },
+      () => undefined,
+    );
   }
 
   return {
@@ -162,6 +182,12 @@ export async function startWorkers(options: WorkersOptions): Promise<Workers> {
         (worker) =>
           new Promise<void>((resolve) => {
             if (worker.isDead()) return resolve();
+            // One still starting has no request to finish (and may not listen for messages yet).
+            if (!serving.has(worker)) {
+              worker.once('exit', () => resolve());
+              worker.process.kill('SIGKILL');
+              return;
+            }
             const kill = setTimeout(() => worker.process.kill('SIGKILL'), graceMs + 10_000);
             worker.once('exit', () => {
               clearTimeout(kill);

@@ -391,6 +391,7 @@ describe('npm start with several backend workers', () => {
       const pids = (await waitForOutput(started, /workers +2 backend processes \(pids (\d+), (\d+);/))
         .slice(1)
         .map(Number);
+      await waitForOutput(started, /all 2 backend workers serving/);
       const { appId, clientKey } = secrets();
       const backend = `http://localhost:${started.ports.backend}`;
       const headers = { 'X-Parse-Application-Id': appId, 'X-Parse-Javascript-Key': clientKey };
@@ -532,6 +533,8 @@ describe('npm start, a second time with several workers', () => {
       expect(readdirSync(join(dataDir, 'logs')).length).toBeGreaterThan(0);
 
       const { appId, masterKey } = secrets();
+      // The backend serves from the first worker on; the others join it a moment later.
+      await waitForOutput(second, /all 3 backend workers serving/);
       const changes = await Promise.all(
         Array.from({ length: 9 }, () =>
           freshRequest(`http://localhost:${second.ports.backend}/schemas/Intruder`, 'POST', {
