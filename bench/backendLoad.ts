@@ -267,6 +267,8 @@ export async function run(): Promise<void> {
         quiet: true,
       },
     });
+    // Measured with every worker serving, not just the first.
+    await workers.allServing;
     const reference = await startBare(databaseURI);
     bare = reference.child;
     await db.connect();

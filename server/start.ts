@@ -334,6 +334,11 @@ async function main(): Promise<void> {
       : `app ready at ${settings.appURL} (${settings.app.kind === 'prebuilt' && !dev ? `prebuilt, from ${shortPath(settings.app.dir)}; ` : ''}${took})`,
   );
   console.log(lines.join('\n'));
+  if (settings.workers > 1) {
+    void workers.allServing.then(() => {
+      if (!stopping) console.log(`all ${settings.workers} backend workers serving`);
+    });
+  }
 }
 
 main().catch(async (error: unknown) => {

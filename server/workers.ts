@@ -21,6 +21,8 @@ export interface WorkersOptions {
 }
 
 export interface Workers {
+  /** Resolves once every first worker has started (or failed to, and is being replaced). */
+  allServing: Promise<void>;
   pids(): number[];
   /** Every worker finishes its requests in flight (up to `graceMs`), then ends. */
   stop(graceMs: number): Promise<void>;
@@ -162,19 +164,17 @@ export async function startWorkers(options: WorkersOptions): Promise<Workers> {
     throw error;
   }
   serving.add(first.worker);
-  let joined = 0;
-  for (const other of others) {
+  const joined = others.map((other) => {
     supervise(other.worker);
-    other.start(false).then(
-      () => {
-        serving.add(other.worker);
-        if (++joined === others.length) log(`all ${options.count} backend workers serving`);
-      },
+    return other.start(false).then(
+      () => void serving.add(other.worker),
       () => undefined,
     );
-  }
+  });
+  const allServing = Promise.all(joined).then(() => undefined);
 
   return {
+    allServing,
     pids: () => [...running].map((worker) => worker.process.pid!),
     async stop(graceMs) {
       stopping = true;

@@ -16,8 +16,9 @@ let workers: Workers | undefined;
 process.on('message', (message: ToWorkersProcess) => {
   if (message.type === 'start') {
     startWorkers({ ...message.options, log: (line) => send({ type: 'log', line }) }).then(
-      (started) => {
+      async (started) => {
         workers = started;
+        await started.allServing;
         send({ type: 'ready' });
       },
       (error: unknown) => send({ type: 'failed', message: String(error) }),
