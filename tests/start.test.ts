@@ -259,11 +259,11 @@ describe('npm start with an app built elsewhere', () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>prebuilt marker</title>');
     try {
       const started = await start([], { APP_DIST: dist, WORKERS: '2', DATABASE_CONNECTIONS: '12' });
-      for (const path of ['/', '/app/profile']) {
-        expect(await (await fetch(`http://localhost:${started.ports.app}${path}`)).text()).toContain(
-          'prebuilt marker',
-        );
-      }
+      expect(await (await fetch(`http://localhost:${started.ports.app}/`)).text()).toContain(
+        'prebuilt marker',
+      );
+      // The screens are hash routes: a path that is no file is no page.
+      expect((await fetch(`http://localhost:${started.ports.app}/app/profile`)).status).toBe(404);
       expect(started.output()).toContain(
         `app ready at http://localhost:${started.ports.app} (prebuilt, from`,
       );
