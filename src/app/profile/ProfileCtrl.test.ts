@@ -578,4 +578,40 @@ describe('account deletion', () => {
     expect(deps.nav.current?.name).toBe('app.welcome');
     expect(await t.world.admin.query(ClassNames.User, { objectId: id })).toEqual([]);
   });
+
+  it('a try after one whose answer was lost signs her out and asks her to sign in', async () => {
+    captureLog();
+    const { ctrl, deps } = openProfile();
+    const id = t.context.user!.id!;
+    // The first try reached the backend, which deleted her and ended her session; its answer was lost.
+    const response = await fetch(`${t.world.server.serverURL}/functions/deleteAccount`, {
+      method: 'POST',
+      headers: {
+        'X-Parse-Application-Id': t.world.server.appId,
+        'X-Parse-JavaScript-Key': t.world.server.clientKey,
+        'X-Parse-Session-Token': t.world.backend.currentUser()!.getSessionToken()!,
+        'Content-Type': 'application/json',
+      },
+      body: '{}',
+    });
+    expect(response.status).toBe(200);
+    deps.journal.length = 0;
+    await ctrl.deleteAccount();
+    expect(deps.journal).toEqual([
+      `loading.show ${JSON.stringify({ text: 'Deleting', backdrop: true })}`,
+      'loading.hide',
+      'push.logOut',
+      'nav.nextAsHistoryRoot',
+      'nav.go app.welcome',
+      'popup.show ',
+    ]);
+    expect(deps.popups.last?.options).toMatchObject({
+      subTitle: 'Your session has ended. Please sign in again.',
+      buttons: [{ text: 'Okay', type: 'calm', bold: true }],
+    });
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining('"code":209'));
+    expect([t.context.user, t.context.isLoggedIn]).toEqual([null, false]);
+    expect(t.world.backend.currentUser()).toBeNull();
+    expect(await t.world.admin.query(ClassNames.User, { objectId: id })).toEqual([]);
+  });
 });

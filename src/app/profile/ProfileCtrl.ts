@@ -2,7 +2,7 @@
 // account.
 import { logFailure, type AppDeps } from '../../core/deps';
 import { UserFields } from '../../core/backend/records';
-import type { FileRef, UserRecord } from '../../core/backend/types';
+import { BackendFailure, SESSION_ENDED, type FileRef, type UserRecord } from '../../core/backend/types';
 import type { PictureOptions } from '../../core/services/types';
 import { clearUserContext, fillUserContext } from '../../core/userContext';
 import { daysSince, displayDate, HEIGHTS, WEIGHTS, yearsSince } from './profileValues';
@@ -263,14 +263,25 @@ export class ProfileCtrl {
   }
 
   async deleteAccount(): Promise<void> {
-    const { backend, loading, userContext, push, nav, tracker, popups } = this.deps;
+    const { backend, loading, tracker, popups } = this.deps;
     loading.show({ text: 'Deleting', backdrop: true });
     try {
       await backend.deleteAccount();
     } catch (error) {
-      // Nothing on the screen has changed, and the backend finishes a cut-off deletion on the next try.
       loading.hide();
       logFailure(error);
+      if (error instanceof BackendFailure && error.code === SESSION_ENDED) {
+        // Her session is gone (most often with the account, by a try whose answer was lost): no try from
+        // here can work, so she is signed out and asked to sign in.
+        this.leaveForWelcome();
+        void popups.show({
+          title: '',
+          subTitle: 'Your session has ended. Please sign in again.',
+          buttons: [{ text: 'Okay', type: 'calm', bold: true }],
+        });
+        return;
+      }
+      // Nothing on the screen has changed, and the backend finishes a cut-off deletion on the next try.
       void popups.show({
         // A sentence, not a heading: without a title it is not shouted in capitals.
         title: '',
@@ -281,7 +292,12 @@ export class ProfileCtrl {
     }
     loading.hide();
     tracker.event(CATEGORY, 'User Deleted Account');
-    // As at sign-out; the backend session is gone already, so there is no log-out to send.
+    this.leaveForWelcome();
+  }
+
+  /** As at sign-out; the backend session is gone already, so there is no log-out to send. */
+  private leaveForWelcome(): void {
+    const { userContext, push, nav } = this.deps;
     clearUserContext(userContext);
     push.logOut().catch(logFailure);
     nav.nextAsHistoryRoot();

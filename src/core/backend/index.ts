@@ -5,6 +5,7 @@ import {
   BackendFailure,
   ClassNames,
   FailureCodes,
+  SESSION_ENDED,
   type Backend,
   type BackendRecord,
   type FacebookAccount,
@@ -287,7 +288,18 @@ export function createParseBackend(settings: BackendSettings, options: BackendOp
       run(async (P) => {
         const user = P.User.current();
         if (!user) throw new BackendFailure(SESSION_MISSING, 'there is no signed-in member to delete');
-        await P.Cloud.run(AccountFunctions.deleteAccount, {}, { sessionToken: user.getSessionToken() ?? '' });
+        try {
+          await P.Cloud.run(
+            AccountFunctions.deleteAccount,
+            {},
+            { sessionToken: user.getSessionToken() ?? '' },
+          );
+        } catch (error) {
+          // A session the backend no longer knows (a deletion whose answer was lost ended it) can never
+          // work again: the stored copy goes, or every later try fails the same way.
+          if (toBackendFailure(error).code === SESSION_ENDED) await removeStoredUser(P);
+          throw error;
+        }
         // The backend has ended the session along with the account: only the stored copy is left to go.
         await removeStoredUser(P);
       }),

@@ -60,6 +60,9 @@ export const FailureCodes = {
   EmailNotFound: 205,
 } as const;
 
+/** Parse's code for a session the backend no longer knows: her account was deleted, or it was revoked. */
+export const SESSION_ENDED = 209;
+
 export interface RelationQueryOptions {
   /** Sort ascending by this field. */
   ascending?: string;
