@@ -224,6 +224,13 @@ describe('deleteAccount', () => {
     await expectIntact(other);
   });
 
+  it('finishes for every one of runs that overlap, as a double-submitted form sends them', async () => {
+    const [her, other] = [await stockedMember(), await stockedMember()];
+    await Promise.all([1, 2, 3].map(() => deleteMember(Parse, her.id)));
+    await expectGone(her);
+    await expectIntact(other);
+  });
+
   it('lets her address sign up anew once the account is gone', async () => {
     const member = await stockedMember();
     await call('POST', '/functions/deleteAccount', { session: member.session });

@@ -14,12 +14,38 @@ type ParseObject = InstanceType<ParseSDK['Object']>;
 const master = { useMasterKey: true } as const;
 const PAGE = 100;
 
+/**
+ * A write that found its record gone: another run for her (a second tab, the app and the web page at
+ * once) got there first, which is what this run wanted too.
+ */
+function goneAlready(Parse: ParseSDK, error: unknown): boolean {
+  if (!(error instanceof Parse.Error)) return false;
+  if (error.code === Parse.Error.OBJECT_NOT_FOUND) return true;
+  const parts = (error as { errors?: unknown }).errors;
+  return (
+    error.code === Parse.Error.AGGREGATE_ERROR &&
+    Array.isArray(parts) &&
+    parts.every((part) => goneAlready(Parse, part))
+  );
+}
+
+async function unlessGone(Parse: ParseSDK, write: Promise<unknown>): Promise<void> {
+  try {
+    await write;
+  } catch (error) {
+    if (!goneAlready(Parse, error)) throw error;
+  }
+}
+
+const destroyAll = (Parse: ParseSDK, records: ParseObject[]) =>
+  unlessGone(Parse, Parse.Object.destroyAll(records, master));
+
 /** Deletes, a page at a time, every record the query finds, until it finds none. */
 async function deleteAll(Parse: ParseSDK, query: () => InstanceType<ParseSDK['Query']>): Promise<void> {
   for (;;) {
     const page = await query().limit(PAGE).find(master);
     if (page.length === 0) return;
-    await Parse.Object.destroyAll(page, master);
+    await destroyAll(Parse, page);
   }
 }
 
@@ -56,15 +82,15 @@ async function deleteChallenges(Parse: ParseSDK, user: ParseObject | undefined, 
       const days = await relation.query().limit(1000).find(master);
       if (days.length > 0) {
         relation.remove(days);
-        await challenge.save(null, master);
-        await Parse.Object.destroyAll(days, master);
+        await unlessGone(Parse, challenge.save(null, master));
+        await destroyAll(Parse, days);
       }
     }
     if (user) {
       user.relation(UserFields.Challenges).remove(challenges);
-      await user.save(null, master);
+      await unlessGone(Parse, user.save(null, master));
     }
-    await Parse.Object.destroyAll(challenges, master);
+    await destroyAll(Parse, challenges);
   }
   // Days whose challenge was never saved with them (a creation cut off midway) are hers all the same.
   await deleteAll(Parse, ownedBy(Parse, ClassNames.DailyWorkouts, userId));
@@ -77,7 +103,7 @@ async function deleteUploads(Parse: ParseSDK, userId: string): Promise<void> {
     if (uploads.length === 0) return;
     for (const upload of uploads) {
       await deleteFile(Parse, String(upload.get('name')));
-      await upload.destroy(master);
+      await unlessGone(Parse, upload.destroy(master));
     }
   }
 }
@@ -89,7 +115,7 @@ async function deletePushAccount(Parse: ParseSDK, userId: string): Promise<void>
   for (const account of accounts) {
     await deleteAll(Parse, () => new Parse.Query(PushClasses.Device).equalTo('account', account.id));
     await deleteAll(Parse, () => new Parse.Query(PushClasses.Login).equalTo('account', account.id));
-    await account.destroy(master);
+    await unlessGone(Parse, account.destroy(master));
   }
 }
 
@@ -103,5 +129,5 @@ export async function deleteMember(Parse: ParseSDK, userId: string): Promise<voi
   await deleteAll(Parse, () =>
     new Parse.Query('_Session').equalTo('user', Parse.User.createWithoutData(userId)),
   );
-  if (user) await user.destroy(master);
+  if (user) await unlessGone(Parse, user.destroy(master));
 }
