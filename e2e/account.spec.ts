@@ -103,6 +103,39 @@ test('a deletion whose request is lost says so, keeps what she typed, and a seco
   expect(await memberExists(member.objectId)).toBe(false);
 });
 
+test('a try after one whose answer was lost takes her to welcome, with focus on its title', async ({
+  page,
+}) => {
+  const member = await createMember({ firstName: 'Ada' });
+  await signIn(page, member);
+  const profile = await openProfile(page);
+  // The first try reaches the backend, which deletes her; its answer never comes back.
+  let lost = false;
+  await page.route('**/functions/deleteAccount', async (route) => {
+    if (lost) return route.continue();
+    lost = true;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  const deleteLink = profile.getByRole('button', { name: 'Delete my account' });
+  await deleteLink.click();
+  await confirmation(page).getByRole('button', { name: 'Delete' }).click();
+  const failed = page.getByRole('dialog', { name: /Your account could not be deleted/i });
+  await failed.getByRole('button', { name: 'Okay' }).click();
+  expect(await memberExists(member.objectId)).toBe(false);
+
+  await deleteLink.press('Enter');
+  await confirmation(page).getByRole('button', { name: 'Delete' }).press('Enter');
+  const ended = page.getByRole('dialog', { name: 'Your session has ended. Please sign in again.' });
+  await expect(ended).toBeFocused();
+  await expectRoute(page, '/app/welcome');
+  await page.screenshot({ path: test.info().outputPath('delete-session-ended.png') });
+  await ended.getByRole('button', { name: 'Okay' }).press('Enter');
+  await expect(ended).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'WELCOME TO DADODAD', exact: true })).toBeFocused();
+  await expectSignedOutForGood(page);
+});
+
 test('after changing her address she signs out, signs in with her password and reaches home', async ({
   page,
 }) => {

@@ -6,6 +6,12 @@ export class FocusKeeper {
   private cover: { from: HTMLElement | null } | null = null;
   private waiting: HTMLElement | null = null;
 
+  /**
+   * `screenTitle`: the title of the screen in view, where focus goes when its target cannot take it (a
+   * popup's opener on a screen that was left while the popup showed), rather than falling to the page.
+   */
+  constructor(private screenTitle: () => HTMLElement | null = () => null) {}
+
   /** The control that focus goes back to when what opens now closes. */
   opener(): HTMLElement | null {
     const active = document.activeElement;
@@ -19,7 +25,7 @@ export class FocusKeeper {
   moveTo(target: HTMLElement | null): void {
     if (!target) return;
     if (this.cover) this.waiting = target;
-    else focusNow(target);
+    else this.focusNow(target);
   }
 
   /** The overlay is about to take focus. */
@@ -33,10 +39,14 @@ export class FocusKeeper {
     this.cover = null;
     const target = this.waiting;
     this.waiting = null;
-    if (target) focusNow(target);
+    if (target) this.focusNow(target);
   }
-}
 
-function focusNow(target: HTMLElement): void {
-  if (target.isConnected) target.focus({ preventScroll: true });
+  private focusNow(target: HTMLElement): void {
+    if (target.isConnected) target.focus({ preventScroll: true });
+    if (document.activeElement === target) return;
+    // Gone, hidden with its screen, or under a layer: the screen in view takes it.
+    const title = this.screenTitle();
+    if (title && title !== target) title.focus({ preventScroll: true });
+  }
 }
