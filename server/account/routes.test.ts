@@ -137,6 +137,19 @@ describe('GET /account/delete', () => {
   });
 });
 
+describe('a form the page cannot read', () => {
+  it.each([
+    ['longer than any form of ours', { email: 'a'.repeat(9000), password: 'x' }],
+    ['with more fields than any form of ours', Object.fromEntries([...'abcdefghijk'].map((k) => [k, k]))],
+  ])('is %s: the form page again, with its reason, not the backend’s JSON', async (_case, fields) => {
+    const answer = await visitor().submit('/account/delete', fields);
+    expect(answer.status).toBe(413);
+    expect(answer.headers['content-type']).toMatch(/^text\/html/);
+    expect(answer.body).toContain('That form could not be read. Please fill it in again.');
+    expect(answer.body).toContain('DELETE MY ACCOUNT');
+  });
+});
+
 describe('deleting with e-mail and password', () => {
   it('deletes the account whose password it is, by its sign-up or its changed address', async () => {
     for (const addressOf of [(m: { username: string }) => m.username, () => 'changed']) {

@@ -114,6 +114,14 @@ export function accountRoutes(options: AccountRoutesOptions): Router {
   const form = (req: Request, res: Response, status: number, message?: string) =>
     html(res, status, deletionForm({ csrf: formToken(req, res), message }));
 
+  // A body the parser refuses (too long, too many fields, a charset it cannot read) is a page of ours
+  // too, not the backend's JSON: the visitor came with a browser.
+  router.use((error: unknown, req: Request, res: Response, next: (error?: unknown) => void) => {
+    const status = (error as { status?: unknown } | null)?.status;
+    if (typeof status !== 'number' || status < 400 || status >= 500) return next(error);
+    form(req, res, status, Texts.unreadableForm);
+  });
+
   // A text the database cannot store is refused before any look-up, naming its field on the form.
   router.use((req, res, next) => {
     const fault = storableTextFault(req.query, '') ?? storableTextFault(req.body, '');

@@ -19,6 +19,7 @@ export const Texts = {
     'The link works for one hour.',
   notDeleted: 'Your account could not be deleted. Please try again.',
   expiredForm: 'This form has expired. Please open the page again and send it once more.',
+  unreadableForm: 'That form could not be read. Please fill it in again.',
 } as const;
 
 export function escapeHtml(text: string): string {
