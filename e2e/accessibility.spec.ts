@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './support/test';
 import { currentScreen, expectRoute, openApp, openUrl, pressBack, signIn } from './support/app';
 import { axeFindings, type Finding } from './support/axe';
 import { createMember } from './support/backend';

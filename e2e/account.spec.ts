@@ -1,15 +1,10 @@
 // A member in control of her account: deleting it from the profile or on the web page, and changing
 // her address without locking herself out.
-import { expect, test, type Page } from '@playwright/test';
-import { currentScreen, expectRoute, pressBack, signIn } from './support/app';
-import { createMember, hitsOf } from './support/backend';
+import { expect, test, type Page } from './support/test';
+import { currentScreen, expectRoute, signIn } from './support/app';
+import { createMember } from './support/backend';
+import { expectSignedOutForGood, openProfile, profileHits } from './support/profile';
 import { appId, backendURL, masterKey } from './support/env';
-
-async function openProfile(page: Page) {
-  await currentScreen(page, 'app.home').getByRole('button', { name: 'MY PROFILE' }).click();
-  await expectRoute(page, '/app/profile');
-  return currentScreen(page, 'app.profile');
-}
 
 async function memberExists(objectId: string): Promise<boolean> {
   const response = await fetch(`${backendURL}/users/${objectId}`, {
@@ -18,22 +13,7 @@ async function memberExists(objectId: string): Promise<boolean> {
   return response.ok;
 }
 
-async function profileHits(page: Page): Promise<string[]> {
-  const clientId = await page.evaluate(() => localStorage.getItem('analytics.clientId'));
-  return hitsOf(clientId ?? '', (name) => name === 'Profile');
-}
-
 const confirmation = (page: Page) => page.getByRole('dialog', { name: /Delete your account\?/i });
-
-/** Welcome, with no way back to the profile, and still welcome after a relaunch. */
-async function expectSignedOutForGood(page: Page): Promise<void> {
-  await expectRoute(page, '/app/welcome');
-  await pressBack(page);
-  await expect.poll(() => new URL(page.url()).hash).not.toContain('profile');
-  await expect(currentScreen(page, 'app.welcome')).toBeVisible();
-  await page.reload();
-  await expectRoute(page, '/app/welcome');
-}
 
 test('Cancel keeps the account; Delete deletes it and leaves her on welcome with no way back', async ({
   page,

@@ -1,20 +1,9 @@
-import { expect, test, type Page } from './support/test';
+import { expect, test } from './support/test';
 import sharp from 'sharp';
 import { currentScreen, expectRoute, pressBack, signIn } from './support/app';
-import { createMember, hitsOf } from './support/backend';
+import { createMember } from './support/backend';
+import { expectSignedOutForGood, openProfile, profileHits } from './support/profile';
 import { appId, backendURL, masterKey } from './support/env';
-
-/** This browser's profile hits so far, in the order sent. */
-async function profileHits(page: Page): Promise<string[]> {
-  const clientId = await page.evaluate(() => localStorage.getItem('analytics.clientId'));
-  return hitsOf(clientId ?? '', (name) => name === 'Profile');
-}
-
-async function openProfile(page: Page) {
-  await currentScreen(page, 'app.home').getByRole('button', { name: 'MY PROFILE' }).click();
-  await expectRoute(page, '/app/profile');
-  return currentScreen(page, 'app.profile');
-}
 
 /** The member's record as the backend holds it. */
 async function storedMember(objectId: string): Promise<Record<string, unknown>> {
@@ -162,12 +151,7 @@ test('a member signs out; the back key does not lead back to her profile', async
   await expect
     .poll(() => profileHits(page), { timeout: 15_000 })
     .toEqual(['view Profile', 'event Profile / User Clicked Log Out']);
-  await pressBack(page);
-  await expect.poll(() => new URL(page.url()).hash).not.toContain('profile');
-  await expect(currentScreen(page, 'app.welcome')).toBeVisible();
-  // Signed out for good: a relaunch opens welcome, not home.
-  await page.reload();
-  await expectRoute(page, '/app/welcome');
+  await expectSignedOutForGood(page);
 });
 
 test('a save the connection loses keeps her entries in edit mode, and nothing unsaved shows later', async ({
