@@ -24,6 +24,7 @@ import { healthRoutes } from './health';
 import {
   answerFailuresBeforeParse,
   cloudFunction,
+  declareDriverOptions,
   passwordChecks,
   reachInside,
   shareConfigurationCopies,
@@ -346,6 +347,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   }
   shareSchemaControllers();
   shareConfigurationCopies();
+  declareDriverOptions();
   // The typings lag behind the options Parse Server 9 reads and mark some with defaults as required.
   const parseServer = new ParseServer(serverOptions as unknown as ServerOptions);
   survivingLogFaults();

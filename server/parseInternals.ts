@@ -367,6 +367,28 @@ export function answerFailuresBeforeParse(
   stack.splice(stack.length - 2, 0, stack.pop()!);
 }
 
+/** The driver options this backend passes in `databaseOptions`; see `declareDriverOptions`. */
+export const DRIVER_OPTIONS = ['connectionTimeoutMillis', 'initOptions'] as const;
+
+/**
+ * Parse Server hands `databaseOptions` on whole to its PostgreSQL driver, these two included, but its
+ * check of option names at construction does not list them and logs an error line ("Invalid key(s)")
+ * at every start of every worker. Declared beside its own database options, the check lets them pass
+ * as the adapter takes them.
+ */
+export function declareDriverOptions(): void {
+  const definitions = require('parse-server/lib/Options/Definitions') as {
+    DatabaseOptions?: Record<string, unknown>;
+  };
+  const declared = definitions.DatabaseOptions;
+  if (typeof declared !== 'object' || declared === null) {
+    throw new Error('Parse Server no longer declares its database options where this backend looks');
+  }
+  for (const key of DRIVER_OPTIONS) {
+    declared[key] ??= { help: 'passed on to the PostgreSQL driver by this backend' };
+  }
+}
+
 /** Once a minute at most: a full log folder fails every line, and saying so each time would flood. */
 const LOG_FAULT_REPORT_MS = 60_000;
 

@@ -535,6 +535,8 @@ describe('npm start, a second time with several workers', () => {
       const { appId, masterKey } = secrets();
       // The backend serves from the first worker on; the others join it a moment later.
       await waitForOutput(second, /all 3 backend workers serving/);
+      // Every worker's Parse Server took the backend's options without calling one of them invalid.
+      expect(second.output()).not.toContain('Invalid key(s)');
       const changes = await Promise.all(
         Array.from({ length: 9 }, () =>
           freshRequest(`http://localhost:${second.ports.backend}/schemas/Intruder`, 'POST', {
