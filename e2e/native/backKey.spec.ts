@@ -68,6 +68,8 @@ test('signed in: every screen goes back to the one it came from, and home, the r
     .getByRole('button', { name: /^Day 1,/ })
     .click();
   await expectRoute(page, /^\/app\/workoutDetails\//);
+  // The day's loading overlay takes the key while it shows, as every overlay does: press it after.
+  await expect(page.locator('dialog.loading[open]')).toHaveCount(0);
   await back(phone, page, calendarRoute);
   await back(phone, page, '/app/home');
   expect(phone.exited).toBe(false);
