@@ -1,9 +1,9 @@
 /* global __APP_ENTRY__, __APP_PRELOADS__, __APP_STYLESHEET__ */
-// Runs inline in the page's head, before the first paint and before any of the app's code. It shows the
-// welcome screen painted into the page only at a launch address that leads there (any address, for a
-// launch without a saved member), holds every tap on
-// its controls until the app can carry it out (src/core/app/firstFrame.ts does, in order), and asks for
-// the app's code only once that first frame is on screen, so nothing the app loads can delay it.
+// Runs inline at the end of the page's body, before the first paint and before any of the app's code. It
+// shows the welcome screen painted into the page only at a launch address that leads there (any address,
+// for a launch without a saved member), holds every tap on its controls until the app can carry it out
+// (src/core/app/firstFrame.ts does, in order), and asks for the app's code only once that first frame is
+// on screen, so nothing the app loads can delay it.
 (function () {
   // The backend client keeps the saved member under this key in the browser; a phone keeps her in its
   // own preferences, out of this script's reach, and is launched at the bare address anyway.
@@ -25,7 +25,6 @@
     history.replaceState(history.state, '', '#/app/welcome');
     shown = true;
   }
-  if (!shown) document.documentElement.classList.add('no-first-frame');
   var taps = { held: [], pressing: false };
   window.zindraFirstFrame = taps;
 
@@ -76,6 +75,8 @@
     },
     true,
   );
+  // Only with its taps held may the copy show.
+  if (shown) document.documentElement.classList.add('first-frame');
 
   var requested = false;
   function addLink(rel, href) {

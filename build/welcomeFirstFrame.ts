@@ -17,9 +17,11 @@ type OutputChunk = Rolldown.OutputChunk;
 const WELCOME_VIEW = 'src/app/welcome/WelcomeView.vue';
 const SCREEN_FRAME = 'src/core/navigation/ScreenFrame.vue';
 
-// The copy lies over the app's own (still empty) layout where the app will show the screen; the page
-// hides it when the launch address leads elsewhere.
-const FRAME_CSS = '#first-frame{position:fixed;inset:0;z-index:1}.no-first-frame #first-frame{display:none}';
+// The copy lies over the app's own (still empty) layout where the app will show the screen. It shows only
+// once the page's script has found that the launch leads there: should the browser paint before reaching
+// the script, it paints nothing that might yet be hidden, and no control it would not hold taps on.
+const FRAME_CSS =
+  '#first-frame{position:fixed;inset:0;z-index:1;display:none}.first-frame #first-frame{display:block}';
 
 export function welcomeFirstFrame(): Plugin {
   let root = process.cwd();
@@ -55,13 +57,15 @@ export function welcomeFirstFrame(): Plugin {
         let out = html.replace(entry[0], '');
         for (const preload of preloads) out = out.replace(preload[0], '');
         if (styles) out = out.replace(styles[0], '');
-        out = out.replace(
-          '</head>',
-          `  <style>${css}</style>\n    <script>${script.code}</script>\n  </head>`,
-        );
+        out = out.replace('</head>', `  <style>${css}</style>\n  </head>`);
         const app = '<div id="app"></div>';
         if (!out.includes(app)) throw new Error('index.html has no empty #app element');
-        return out.replace(app, `<div id="first-frame">${markup}</div>\n    <div id="app" inert></div>`);
+        // The script comes after the markup: after one in the head the browser lays out and paints the
+        // empty page before it parses the rest, a whole frame's work before the copy can show.
+        return out.replace(
+          app,
+          `<div id="first-frame">${markup}</div>\n    <div id="app" inert></div>\n    <script>${script.code}</script>`,
+        );
       },
     },
   };
