@@ -1,6 +1,7 @@
 // Small helpers around listening sockets.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 
 /** A port that was free a moment ago (the OS picks it); for programs that must be told a port up front. */
 export function freePort(): Promise<number> {
@@ -69,5 +70,44 @@ export function close(server: Server): Promise<void> {
     }
     server.close(() => resolveClose());
     server.closeAllConnections();
+  });
+}
+
+// Node's own answers to what its HTTP parser refuses, in the backend's error shape.
+const PARSER_REFUSALS: Record<string, { status: string; error: string }> = {
+  HPE_HEADER_OVERFLOW: {
+    status: '431 Request Header Fields Too Large',
+    error: "The request's address and headers are too large.",
+  },
+  HPE_CHUNK_EXTENSIONS_OVERFLOW: { status: '413 Payload Too Large', error: 'The request is too large.' },
+};
+const NOT_HTTP = { status: '400 Bad Request', error: 'The request is not valid HTTP.' };
+// Code 107, as for any other request the backend cannot read (a body too large or not JSON).
+const UNREADABLE_REQUEST = 107;
+
+/**
+ * Answers a request that the HTTP parser refuses, then reads what the client still sends before the
+ * connection ends. Node's own handling closes the socket at once: with the rest of a long request
+ * unread, the kernel resets the connection, and a client still sending it gets that reset in place of
+ * the answer. `graceMs` bounds how long a client may go on sending.
+ */
+export function answerRefusedRequests(server: Server, graceMs = 5_000): void {
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
+    const refusal = PARSER_REFUSALS[error.code ?? ''] ?? NOT_HTTP;
+    // A timed-out or broken connection gets no answer, nor one whose answer to an earlier request on it
+    // is being written (the rule, and the field, are Node's own).
+    const inFlight = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } | null })._httpMessage;
+    if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT' || !socket.writable || inFlight?.headersSent) {
+      socket.destroy();
+      return;
+    }
+    const body = JSON.stringify({ code: UNREADABLE_REQUEST, error: refusal.error });
+    socket.on('data', () => undefined);
+    socket.on('error', () => undefined);
+    socket.end(
+      `HTTP/1.1 ${refusal.status}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+    setTimeout(() => socket.destroy(), graceMs).unref();
   });
 }

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { devModeRequested, loadSettings, runByNpm, SettingsError, type Settings } from './config';
 import { EmbeddedDbError, startEmbeddedDb } from './db/embedded';
 import { DatabaseUnreachable, ensureReachable } from './db/reach';
-import { CannotListen, close, listen, listenFailure } from './net';
+import { answerRefusedRequests, CannotListen, close, listen, listenFailure } from './net';
 import { createSessionsApp } from './sessions/app';
 import { sessionCache, startWorkers } from './workers';
 import { checkBudget, ConnectionBudgetError, databaseRoom, withPoolSize } from './db/budget';
@@ -77,6 +77,7 @@ async function listenOn(server: Server, port: number, what: string, host: string
   // Idle connections outlive the client's and a load balancer's own keep-alive, so the server is never
   // the side that closes one just as a request goes out on it.
   server.keepAliveTimeout = 65_000;
+  answerRefusedRequests(server);
   try {
     await listen(server, port, host);
   } catch (error) {

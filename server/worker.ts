@@ -3,7 +3,7 @@
 // signals from the terminal are the primary's to act on.
 import { createServer } from 'node:http';
 import { createBackend, type Backend, type BackendOptions } from './backend';
-import { CannotListen, listen, listenFailure } from './net';
+import { answerRefusedRequests, CannotListen, listen, listenFailure } from './net';
 
 export type ToWorker =
   { type: 'start'; options: BackendOptions; port: number; host: string } | { type: 'stop'; graceMs: number };
@@ -18,6 +18,7 @@ const server = createServer();
 // Idle connections outlive the client's and a load balancer's own keep-alive, so the server is never
 // the side that closes one just as a request goes out on it.
 server.keepAliveTimeout = 65_000;
+answerRefusedRequests(server);
 let backend: Backend | undefined;
 let stopping = false;
 

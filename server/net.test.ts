@@ -1,0 +1,67 @@
+import { createServer, type Server } from 'node:http';
+import { connect } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { answerRefusedRequests, close, listen } from './net';
+
+/** Writes `request` in pieces (a client still sending when the answer comes), then reads to the end. */
+function sendRaw(port: number, pieces: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(answer));
+    const next = (index: number) => {
+      if (index === pieces.length) return socket.end();
+      socket.write(pieces[index]!);
+      setTimeout(() => next(index + 1), 20);
+    };
+    next(0);
+  });
+}
+
+describe('requests the HTTP parser refuses', () => {
+  let server: Server;
+  let port: number;
+  beforeAll(async () => {
+    server = createServer((_req, res) => res.end('ok'));
+    answerRefusedRequests(server);
+    port = await listen(server, 0, '127.0.0.1');
+  });
+  afterAll(() => close(server));
+
+  it.each([
+    {
+      what: 'an address over the header limit, sent on after the limit is passed',
+      pieces: [
+        'GET /?q=',
+        ...Array.from({ length: 8 }, () => 'x'.repeat(64 * 1024)),
+        ' HTTP/1.1\r\nHost: a\r\n\r\n',
+      ],
+      status: '431 Request Header Fields Too Large',
+      error: "The request's address and headers are too large.",
+    },
+    {
+      what: 'bytes that are not HTTP',
+      pieces: ['\u0000\u0001 nonsense\r\n\r\n', 'more nonsense'],
+      status: '400 Bad Request',
+      error: 'The request is not valid HTTP.',
+    },
+  ])('$what: a whole answer in the backend error shape, no reset', async ({ pieces, status, error }) => {
+    const answer = await sendRaw(port, pieces);
+    expect(answer.split('\r\n')[0]).toBe(`HTTP/1.1 ${status}`);
+    expect(answer).toContain('Connection: close');
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ code: 107, error });
+  });
+
+  it('answers a long address sent on a connection that has already been answered', async () => {
+    const agent = await fetch(`http://127.0.0.1:${port}/`);
+    expect(await agent.text()).toBe('ok');
+    const refused = await fetch(`http://127.0.0.1:${port}/?q=${'x'.repeat(1024 * 1024)}`);
+    expect(refused.status).toBe(431);
+    expect((await refused.json()).code).toBe(107);
+    // The server still answers others.
+    expect(await (await fetch(`http://127.0.0.1:${port}/`)).text()).toBe('ok');
+  });
+});
