@@ -18,7 +18,7 @@ import { analyticsRoutes } from './analytics/routes';
 import { parseHitStore } from './analytics/store';
 import { requestGuard } from './guard/middleware';
 import { jsonBodies } from './guard/body';
-import { refusedPatternsAreQueryErrors, type QueryingAdapter } from './guard/queries';
+import { refusedQueriesAreQueryErrors, type QueryingAdapter } from './guard/queries';
 import { answered, answerOnce, parseRouteFailure } from './answers';
 import { healthRoutes } from './health';
 import {
@@ -362,7 +362,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   if (migrate) await ensurePushUniqueness(inside.adapter);
   if (inside.sql) {
     // Every storage adapter finds and counts; the shared interface here names only what others use.
-    refusedPatternsAreQueryErrors(inside.adapter as unknown as QueryingAdapter, sdk.Error);
+    refusedQueriesAreQueryErrors(inside.adapter as unknown as QueryingAdapter, sdk.Error);
   }
   const filesSql = inside.sql as unknown as FilesSql | undefined;
   if (files.database && filesSql) files.database.attach(filesSql);

@@ -715,6 +715,16 @@ describe('clear answers', () => {
       says: '$regex is not a valid pattern (invalid regular expression',
     },
     { what: 'limit=abc', send: () => query('limit=abc'), code: 102, says: 'limit must be a whole number' },
+    ...[
+      { constraints: { _wperm: 'x' }, says: 'malformed array literal' },
+      { constraints: { _wperm: { $regex: 'x' } }, says: 'operator does not exist' },
+      { constraints: { createdAt: { $gt: 'x' } }, says: 'invalid input syntax for type timestamp' },
+    ].map(({ constraints, says }) => ({
+      what: `a value that does not fit its field, ${JSON.stringify(constraints)}`,
+      send: () => where(constraints),
+      code: 102,
+      says: `a value or operator in the query does not fit its field (${says}`,
+    })),
     {
       what: 'a 20-digit skip',
       send: () => query('skip=12345678901234567890'),

@@ -1,6 +1,6 @@
 // Query options and constraints that Parse Server hands to the database unchecked, where they fail
 // as an internal error: a negative or non-numeric limit, an offset beyond the database's integers, a
-// pattern that does not compile. Each is answered here, naming it.
+// pattern that does not compile, a value that does not fit its field. Each is answered here, naming it.
 
 /** Far beyond any list the app reads, and within what the database counts in. */
 const MAX_COUNT = Number.MAX_SAFE_INTEGER;
@@ -54,6 +54,8 @@ export function queryOptionsFault(options: Record<string, unknown>, where: unkno
 
 /** PostgreSQL's "invalid regular expression". */
 const INVALID_REGULAR_EXPRESSION = '2201B';
+/** "operator does not exist" and "datatype mismatch": an operator the field's type has not. */
+const TYPE_REFUSALS = new Set(['42883', '42804']);
 const INVALID_QUERY = 102;
 
 export interface QueryingAdapter {
@@ -61,19 +63,32 @@ export interface QueryingAdapter {
   count(...args: unknown[]): Promise<unknown>;
 }
 
+/** What the client's query did wrong, when the database refused it for that; null for any other failure. */
+function refusalReason(code: string, message: string): string | null {
+  if (code === INVALID_REGULAR_EXPRESSION) return `$regex is not a valid pattern (${message})`;
+  // Data exceptions (a text where the field holds a list, a number beyond its type) and operators the
+  // field's type has not: only the values a query compares with can cause them in a read.
+  if (code.startsWith('22') || TYPE_REFUSALS.has(code)) {
+    return `a value or operator in the query does not fit its field (${message})`;
+  }
+  return null;
+}
+
 /**
  * The database's patterns are not JavaScript's: one that compiles here can still be refused there
- * (a named group, say), which Parse Server would answer as an internal error. Such a refusal is the
- * client's query error, with the database's reason.
+ * (a named group, say). Nor do Parse Server's checks hold a value up against its field's type (equality
+ * with a text on a list field). Parse Server answers such refusals as an internal error; here they are
+ * the client's query error, with the database's reason.
  */
-export function refusedPatternsAreQueryErrors(
+export function refusedQueriesAreQueryErrors(
   adapter: QueryingAdapter,
   ParseError: new (code: number, message: string) => Error,
 ): void {
   const asQueryError = (error: unknown) => {
     const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-    if (code !== INVALID_REGULAR_EXPRESSION) throw error;
-    throw new ParseError(INVALID_QUERY, `$regex is not a valid pattern (${String(message)})`);
+    const reason = typeof code === 'string' ? refusalReason(code, String(message)) : null;
+    if (!reason) throw error;
+    throw new ParseError(INVALID_QUERY, reason);
   };
   for (const method of ['find', 'count'] as const) {
     const original = adapter[method].bind(adapter);
