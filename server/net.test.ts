@@ -55,6 +55,22 @@ describe('requests the HTTP parser refuses', () => {
     expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ code: 107, error });
   });
 
+  it('answers 408 to a client too slow to send its request, and closes the connection', async () => {
+    const slow = createServer({ connectionsCheckingInterval: 20, headersTimeout: 100, requestTimeout: 100 });
+    answerRefusedRequests(slow);
+    const slowPort = await listen(slow, 0, '127.0.0.1');
+    try {
+      const socket = connect(slowPort, '127.0.0.1');
+      socket.write('GET / HTTP/1.1\r\nHost: a\r\n');
+      let answer = '';
+      socket.setEncoding('utf8').on('data', (chunk: string) => (answer += chunk));
+      await new Promise((resolve) => socket.on('close', resolve));
+      expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 408 Request Timeout');
+    } finally {
+      await close(slow);
+    }
+  });
+
   it('answers a long address sent on a connection that has already been answered', async () => {
     const agent = await fetch(`http://127.0.0.1:${port}/`);
     expect(await agent.text()).toBe('ok');

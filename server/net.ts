@@ -93,17 +93,23 @@ const UNREADABLE_REQUEST = 107;
  */
 export function answerRefusedRequests(server: Server, graceMs = 5_000): void {
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
+    // What goes wrong with this socket from here on is no one's to hear of.
+    socket.on('error', () => undefined);
     const refusal = PARSER_REFUSALS[error.code ?? ''] ?? NOT_HTTP;
-    // A timed-out or broken connection gets no answer, nor one whose answer to an earlier request on it
-    // is being written (the rule, and the field, are Node's own).
+    // A broken connection gets no answer, nor one whose answer to an earlier request on it is being
+    // written (the rule, and the field, are Node's own).
     const inFlight = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } | null })._httpMessage;
-    if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT' || !socket.writable || inFlight?.headersSent) {
+    if (!socket.writable || inFlight?.headersSent) {
       socket.destroy();
+      return;
+    }
+    // A client too slow to send its request is not waited for any longer.
+    if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+      socket.end('HTTP/1.1 408 Request Timeout\r\nConnection: close\r\n\r\n', () => socket.destroy());
       return;
     }
     const body = JSON.stringify({ code: UNREADABLE_REQUEST, error: refusal.error });
     socket.on('data', () => undefined);
-    socket.on('error', () => undefined);
     socket.end(
       `HTTP/1.1 ${refusal.status}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
         `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
