@@ -106,8 +106,17 @@ test('a member registers on sign-in; a sent message shows over the calendar, and
   // the service worker shows a system notification.
   const other = await context.newPage();
   await page.close();
-  await deliverToServiceWorker(context, other, '{"text":"Rest day: stretch and smile"}');
+  // The worker may list the closed page for a moment yet, and would hand that page the message.
   const [worker] = context.serviceWorkers();
+  await expect
+    .poll(() =>
+      worker!.evaluate(async () => {
+        const scope = self as unknown as { clients: { matchAll(options: object): Promise<unknown[]> } };
+        return (await scope.clients.matchAll({ type: 'window', includeUncontrolled: true })).length;
+      }),
+    )
+    .toBe(0);
+  await deliverToServiceWorker(context, other, '{"text":"Rest day: stretch and smile"}');
   await expect
     .poll(() =>
       worker!.evaluate(async () => {
