@@ -98,6 +98,7 @@ describe('embedded PostgreSQL', () => {
       holder.once('exit', reject);
     });
     const leftover = postmasterPid();
+    const port = readFileSync(`${dir}.port`, 'utf8');
     holder.kill('SIGKILL');
     await new Promise((resolve) => holder.once('exit', resolve));
     expect(alive(leftover)).toBe(true);
@@ -105,6 +106,8 @@ describe('embedded PostgreSQL', () => {
     const db = await start();
     expect(alive(leftover)).toBe(false);
     expect(postmasterPid()).not.toBe(leftover);
+    // Whoever reaches the database by its port finds it there again.
+    expect(readFileSync(`${dir}.port`, 'utf8')).toBe(port);
     await sql(db, "INSERT INTO notes VALUES ('after the crash')");
     expect(await sql(db, 'SELECT text FROM notes ORDER BY text')).toEqual([
       { text: 'after the crash' },

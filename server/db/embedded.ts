@@ -227,9 +227,12 @@ export async function startEmbeddedDb(options: EmbeddedDbOptions): Promise<Embed
   // Another instance on this machine reaches the database by its port: kept across restarts, it
   // finds it again after this one restarts.
   const portFile = `${dir}.port`;
-  const port = options.port || (await lastPort(portFile)) || (await freePort());
   await mkdir(dir, { recursive: true });
   checkReachable(dir);
+  const initialised = isInitialised(dir);
+  // First, so that the port a killed run's postmaster still holds is free again to be kept.
+  if (initialised) await recoverStaleCluster(dir);
+  const port = options.port || (await lastPort(portFile)) || (await freePort());
   const cluster = new EmbeddedPostgres({
     databaseDir: dir,
     port,
@@ -243,12 +246,10 @@ export async function startEmbeddedDb(options: EmbeddedDbOptions): Promise<Embed
     postgresFlags: ['-c', 'listen_addresses=127.0.0.1', '-c', 'max_connections=300'],
   });
 
-  if (!isInitialised(dir)) {
+  if (!initialised) {
     // An initdb cut short leaves a directory that initdb refuses; nothing in it is data yet.
     for (const entry of readdirSync(dir)) rmSync(join(dir, entry), { recursive: true, force: true });
     await cluster.initialise();
-  } else {
-    await recoverStaleCluster(dir);
   }
   try {
     await cluster.start();
