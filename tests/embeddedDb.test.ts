@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateKey } from '../server/devSecrets';
-import { ClusterInUseError, startEmbeddedDb, type EmbeddedDb } from '../server/db/embedded';
+import { ClusterInUseError, isAlive, startEmbeddedDb, type EmbeddedDb } from '../server/db/embedded';
 import { tempDir } from './testDb';
 
 let base: string;
@@ -31,14 +31,6 @@ async function sql(db: EmbeddedDb, text: string): Promise<Record<string, unknown
 }
 
 const postmasterPid = () => Number(readFileSync(join(dir, 'postmaster.pid'), 'utf8').split('\n')[0]);
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 beforeAll(async () => {
   base = tempDir('zindra-embedded-');
@@ -101,10 +93,10 @@ describe('embedded PostgreSQL', () => {
     const port = readFileSync(`${dir}.port`, 'utf8');
     holder.kill('SIGKILL');
     await new Promise((resolve) => holder.once('exit', resolve));
-    expect(alive(leftover)).toBe(true);
+    expect(isAlive(leftover)).toBe(true);
 
     const db = await start();
-    expect(alive(leftover)).toBe(false);
+    expect(isAlive(leftover)).toBe(false);
     expect(postmasterPid()).not.toBe(leftover);
     // Whoever reaches the database by its port finds it there again.
     expect(readFileSync(`${dir}.port`, 'utf8')).toBe(port);

@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isAlive } from '../server/db/embedded';
 import { startTestBackend, type TestBackend } from './backend';
 import { JPEG_BYTES, restClient, signUp, type Call, type Member } from './rest';
 import { tempDir } from './testDb';
@@ -24,15 +25,6 @@ function fill(dir: string): void {
     if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
   }
 }
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 describe.skipIf(!asRoot)('storage faults', () => {
   let dataDir: string;
@@ -85,7 +77,7 @@ describe.skipIf(!asRoot)('storage faults', () => {
       expect(refused).toEqual({ status: 400, body: { code: 130, error: c.error } });
     }
     expect(readdirSync(files())).toEqual(before);
-    expect(alive(server.pid)).toBe(true);
+    expect(isAlive(server.pid)).toBe(true);
     expect((await call('GET', '/health')).body).toEqual({ status: 'ok' });
 
     c.mend();

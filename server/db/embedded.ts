@@ -44,7 +44,8 @@ const RESTART_MAX_MS = 30_000;
 /** …and back to the first once it has run this long. */
 const RESTART_STABLE_MS = 60_000;
 
-function isAlive(pid: number): boolean {
+/** Whether a process of this pid is running (one of another user's counts). */
+export function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
