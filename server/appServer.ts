@@ -3,9 +3,14 @@
 // Text is sent compressed (brotli, else gzip) from the copies the build stored beside each file. The
 // app's screens are hash routes: an address that is no file is a 404, not the page. Every answer
 // carries a Content-Security-Policy that allows just what the app loads and talks to.
+// Files are always sent as a path relative to the built app's folder: `send` refuses any path with a
+// dot-folder in it, and the default data folder (`.data`) or a checkout under `~/.cache` is one. Only a
+// dot-name inside the built app stays refused. Errors get pages of our own, with nothing of the
+// machine in them (no stack, no path, no library name).
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { extname, join, normalize, sep } from 'node:path';
+import { STATUS_CODES } from 'node:http';
+import { extname, join, normalize, relative, sep } from 'node:path';
 import express, { type Express, type NextFunction, type Request, type Response } from 'express';
 import { ENCODINGS } from './appBuild';
 
@@ -80,9 +85,52 @@ function precompressed(dir: string) {
     if (!encoding || !existsSync(file + encoding.suffix)) return next();
     res.set('Content-Encoding', encoding.name);
     res.type(extname(file));
-    res.sendFile(file + encoding.suffix, { cacheControl: false }, (error) => {
-      if (error && !res.headersSent) next(error);
+    const options = { root: dir, dotfiles: 'ignore', cacheControl: false } as const;
+    res.sendFile(relative(dir, file) + encoding.suffix, options, (error) => {
+      if (!error || res.headersSent) return;
+      // The copy vanished or is unreadable: the plain file may still be there.
+      res.removeHeader('Content-Encoding');
+      res.removeHeader('Content-Type');
+      next(isNotFound(error) ? undefined : error);
     });
+  };
+}
+
+const isNotFound = (error: unknown) =>
+  (error as { status?: number }).status === 404 || (error as { code?: string }).code === 'ENOENT';
+
+const page = (title: string, text: string) =>
+  `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
+  `<meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>` +
+  `<style>body{font-family:system-ui,sans-serif;margin:2rem auto;max-width:30rem;padding:0 1rem;` +
+  `line-height:1.5;color:#222}a{color:#00606b}</style></head>` +
+  `<body><h1>${title}</h1><p>${text}</p><p><a href="/">Open Zindra</a></p></body></html>`;
+
+const NOT_FOUND_PAGE = page('Page not found', 'There is nothing at this address.');
+const ERROR_PAGE = page('Something went wrong', 'This page could not be sent. Please try again.');
+
+function notFound(_req: Request, res: Response): void {
+  res.status(404).type('html').send(NOT_FOUND_PAGE);
+}
+
+/**
+ * The last handler: a request the file server refuses (a malformed escape, a path outside the app) gets
+ * its 4xx status and a page of ours; anything else is logged once and gets a plain 500.
+ */
+export function appErrors(log: (line: string) => void = console.error) {
+  return (error: unknown, req: Request, res: Response, next: NextFunction): void => {
+    if (res.headersSent) return next(error);
+    const status = (error as { status?: number }).status;
+    if (status === 404) return notFound(req, res);
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      res
+        .status(status)
+        .type('text/plain')
+        .send(STATUS_CODES[status] ?? 'Bad request');
+      return;
+    }
+    log(`app server: ${req.method} ${req.originalUrl.slice(0, 200)} failed: ${String(error)}`);
+    res.status(500).type('html').send(ERROR_PAGE);
   };
 }
 
@@ -104,8 +152,7 @@ export function createAppServer(options: AppServerOptions): Express {
     // Cache-Control is ours, by the kind of file.
     express.static(dir, { index: 'index.html', cacheControl: false }),
   );
-  app.use((_req, res) => {
-    res.status(404).type('text/plain').send('Not found');
-  });
+  app.use(notFound);
+  app.use(appErrors());
   return app;
 }
