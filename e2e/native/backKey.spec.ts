@@ -3,7 +3,7 @@
 // back action does the platform's own handling close the app.
 import type { Page } from '@playwright/test';
 import type { Phone } from '../../tests/support/nativeBridge';
-import { currentScreen, expectRoute, openUrl, waitForStartUp } from '../support/app';
+import { currentScreen, expectRoute, openUrl } from '../support/app';
 import { createMember } from '../support/backend';
 import { expect, launch, signIn, test } from './phone';
 
@@ -100,10 +100,13 @@ test('the key pressed while the app is still starting leaves the app, as the pla
   await phone.pressBack(page);
   await expect.poll(() => phone.callsOf('App', 'exitApp')).toHaveLength(1);
   expect(phone.exited).toBe(true);
+  await expect.poll(() => page.isClosed()).toBe(true);
+  release();
 
   // Once start-up is done the back action has replaced that: the key no longer closes the app.
-  release();
-  expect(await waitForStartUp(page)).toBe('welcome');
-  await back(phone, page, '/app/welcome');
+  const next = await launch(phone);
+  expect(next.settled).toBe('welcome');
+  await back(phone, next.page, '/app/welcome');
   expect(phone.callsOf('App', 'exitApp')).toHaveLength(1);
+  expect(phone.exited).toBe(false);
 });

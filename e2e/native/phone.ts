@@ -1,7 +1,7 @@
 // The browser tests of the phone build: each test gets a phone of the project's platform (Android or
 // iOS), whose shell is the stand-in in tests/support/nativeBridge.ts, and launches the app on it.
 import { test as base, expect, type Page } from '@playwright/test';
-import { Phone, type Platform } from '../../tests/support/nativeBridge';
+import { Phone, type PhoneBuild, type Platform } from '../../tests/support/nativeBridge';
 import { currentScreen, expectRoute, waitForStartUp, type SettledState } from '../support/app';
 import { appId, backendURL, masterKey } from '../support/env';
 
@@ -9,19 +9,23 @@ export interface PhoneOptions {
   platform: Platform;
 }
 
-export const test = base.extend<PhoneOptions & { phone: Phone }>({
+export const test = base.extend<PhoneOptions & { build: PhoneBuild; phone: Phone }>({
   platform: ['android', { option: true }],
-  phone: async ({ browser, platform, baseURL, viewport, hasTouch, deviceScaleFactor, locale }, use) => {
-    const phone = new Phone(platform, browser, {
-      baseURL,
-      viewport,
-      hasTouch,
-      deviceScaleFactor,
-      locale,
-      isMobile: false,
-    });
+  build: [{}, { option: true }],
+  phone: async (
+    { browser, platform, build, baseURL, viewport, hasTouch, deviceScaleFactor, locale },
+    use,
+  ) => {
+    const phone = new Phone(
+      platform,
+      browser,
+      { baseURL, viewport, hasTouch, deviceScaleFactor, locale, isMobile: false },
+      build,
+    );
     await use(phone);
     await phone.close();
+    // A call the shell leaves unanswered hangs the app on a phone: no test may pass over one.
+    expect(phone.unanswered, 'calls no shell answers').toEqual([]);
   },
 });
 

@@ -37,7 +37,7 @@ for (const [button, source, event] of [
     phone,
   }) => {
     const member = await createMember({ firstName: 'Ada' });
-    phone[event] = { bytes: await landscapePicture(), format: 'png' };
+    phone[event] = { bytes: await landscapePicture() };
     const { page } = await launch(phone);
     await signIn(page, member);
     await currentScreen(page, 'app.home').getByRole('button', { name: 'MY PROFILE' }).click();

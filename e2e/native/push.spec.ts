@@ -14,6 +14,8 @@ test("sign-in registers the phone's own token with our push service, and a recei
     .poll(() => stored('PushDevice', { token: phone.pushToken }), { timeout: 15_000 })
     .toEqual([expect.objectContaining({ platform: phone.platform, token: phone.pushToken })]);
   expect(phone.callsOf('PushNotifications', 'register')).toHaveLength(1);
+  // Each platform's token as its plugin writes it: FCM's as it comes, APNs' in upper-case hex.
+  expect(phone.pushToken).toMatch(phone.platform === 'ios' ? /^[0-9A-F]{64}$/ : /^[\w-]+:APA91b[\w-]+$/);
 
   expect(await phone.receivePush(page, { text: 'Day 1 is waiting for you!' })).toBe(true);
   const popup = page.getByRole('dialog', { name: 'A MESSAGE FROM DADODAD' });
@@ -33,5 +35,20 @@ test('a phone whose owner refused notifications registers no device, and the app
   await expect.poll(() => phone.callsOf('PushNotifications', 'requestPermissions').length).toBe(1);
   expect(phone.callsOf('PushNotifications', 'register')).toEqual([]);
   expect(await stored('PushDevice', { token: phone.pushToken })).toEqual([]);
+  await expect(currentScreen(page, 'app.home').getByRole('button', { name: 'MY PROFILE' })).toBeVisible();
+});
+
+test('a registration the system refuses is logged, and the member goes on to home', async ({ phone }) => {
+  phone.pushRegistration = { error: 'SERVICE_NOT_AVAILABLE' };
+  const member = await createMember({ firstName: 'Ada', lastName: 'Lovelace' });
+  const { page } = await launch(phone);
+  const errors: string[] = [];
+  page.on('console', (line) => {
+    if (line.type() === 'error') errors.push(line.text());
+  });
+  await signIn(page, member);
+  await expect.poll(() => errors).toContainEqual(expect.stringContaining('SERVICE_NOT_AVAILABLE'));
+  expect(await stored('PushDevice', { token: phone.pushToken })).toEqual([]);
+  expect(phone.crashed).toBeUndefined();
   await expect(currentScreen(page, 'app.home').getByRole('button', { name: 'MY PROFILE' })).toBeVisible();
 });

@@ -1,15 +1,18 @@
 // A phone for the browser tests: Chromium loads the built app as the Android or the iOS shell would, and
 // this file plays the shell's native side. The page gets what the shell puts there before the app's code
 // runs (the platform's message port, the global settings, the bridge script the shell injects and the
-// headers of the installed plugins); every plugin call the bridge posts arrives here, and results and
+// headers of the plugins in the build); every plugin call the bridge posts arrives here, and results and
 // events go back through `window.Capacitor.fromNative`, as the shell sends them.
 //
-// The plugin headers are read from the installed plugins' own interfaces, so a method the app starts to
-// use is announced to it as on a phone; a call this file does not answer fails loudly.
+// It is no kinder than a phone: an event nobody listens to yet is kept only where the platform's plugin
+// keeps it, errors and empty answers have each platform's shape, a call the platform would not answer
+// stays unanswered, and what crashes the app on a phone closes its web view here. A call that reaches a
+// method this file does not play is recorded in `unanswered`, which the test fixture requires empty.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
+import sharp from 'sharp';
 
 export type Platform = 'android' | 'ios';
 
@@ -29,8 +32,22 @@ interface NativeResult {
   success: boolean;
   save?: boolean;
   data?: unknown;
-  error?: { message: string; code?: string };
+  error?: Record<string, unknown>;
 }
+
+/** A plugin's rejection, as its native code makes it: a message, and a code and data where it gives them. */
+export class PluginError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+    readonly data?: Record<string, unknown>,
+  ) {
+    super(message);
+  }
+}
+
+/** What the process of a phone app does when a plugin throws on the plugin thread: it ends. */
+export class AppCrash extends Error {}
 
 interface PluginHeader {
   name: string;
@@ -40,7 +57,7 @@ interface PluginHeader {
 const require = createRequire(import.meta.url);
 
 /** The plugins the app ships with, by package. */
-const PLUGIN_PACKAGES = [
+export const PLUGIN_PACKAGES = [
   '@capacitor/app',
   '@capacitor/app-launcher',
   '@capacitor/browser',
@@ -133,6 +150,8 @@ function pageScript(platform: Platform, headers: PluginHeader[]): string {
       WEBVIEW_SERVER_URL: window.location.origin,
       Capacitor: { DEBUG: false, isLoggingEnabled: false, Plugins: {} },
     });
+    // Tells the shell a new document has started, whether or not it ever calls a plugin.
+    post({ type: 'document' });
   };
   return [
     `(${port.toString()})(${JSON.stringify(platform)}, ${JSON.stringify(BINDING)});`,
@@ -142,9 +161,8 @@ function pageScript(platform: Platform, headers: PluginHeader[]): string {
 }
 
 export interface Picture {
-  /** The file's bytes, as the camera or the library hands them over. */
+  /** The file's bytes, as the camera takes it or the library holds it. */
   bytes: Buffer;
-  format: 'jpeg' | 'png';
 }
 
 export interface PushMessage {
@@ -161,10 +179,37 @@ interface Listener {
   eventName: string;
 }
 
+/** What the build put into the phone's project. */
+export interface PhoneBuild {
+  /** Plugin packages left out of the build (Capacitor's `includePlugins`): the app does not see them. */
+  without?: string[];
+  /** Android: Firebase's google-services.json was in the project. */
+  firebase?: boolean;
+}
+
 /**
- * One phone, with what it keeps between launches (the app's preferences, its push token). `launch` opens
- * the app in a fresh web view; the test then acts as the phone's owner and its system: pressing the back
- * key, answering the camera, delivering a push message.
+ * Events each platform's plugins keep until their first listener (`retainUntilConsumed`), a cold start
+ * included; every other event without a listener is lost.
+ */
+const KEPT_EVENTS: Record<Platform, string[]> = {
+  android: [
+    'App.appUrlOpen',
+    'PushNotifications.registration',
+    'PushNotifications.registrationError',
+    'PushNotifications.pushNotificationReceived',
+    'PushNotifications.pushNotificationActionPerformed',
+  ],
+  ios: ['App.appUrlOpen', 'PushNotifications.pushNotificationActionPerformed'],
+};
+
+const USER_CANCELLED = 'User cancelled photos app';
+
+type Answer = (call: NativeCall, page: Page) => unknown;
+
+/**
+ * One phone, with what it keeps between launches (the app's preferences, its push token, the events its
+ * plugins hold). `launch` opens the app in a fresh web view; the test then acts as the phone's owner and
+ * its system: pressing the back key, answering the camera, delivering a push message.
  */
 export class Phone {
   readonly calls: NativeCall[] = [];
@@ -174,20 +219,30 @@ export class Phone {
   readonly alerts: string[] = [];
   /** Addresses of the app's own link that the system handed to the app. */
   readonly appLinks: string[] = [];
+  /** Calls the shell would leave unanswered, or that reached a method this stand-in does not play. */
+  readonly unanswered: NativeCall[] = [];
+  /** Events a plugin holds for its first listener, in the order they came. */
+  readonly keptEvents: { pluginId: string; eventName: string; data: unknown }[] = [];
   exited = false;
+  /** Why the app's process ended, once it has. */
+  crashed?: string;
   pushPermission: 'granted' | 'denied' = 'granted';
-  /** What the camera and the library give at the next `getPhoto`. */
+  /** The system's answer to a push registration: a token, or the error it reports instead. */
+  pushRegistration: { token: string } | { error: string };
+  cameraPermission: 'granted' | 'denied' = 'granted';
+  photosPermission: 'granted' | 'denied' = 'granted';
+  /** What the camera and the library give at the next `getPhoto`; nothing is the member cancelling. */
   camera?: Picture;
   library?: Picture;
   readonly pushToken: string;
 
-  private readonly headers = PLUGIN_PACKAGES.map(pluginHeader);
+  private readonly headers: PluginHeader[];
   private listeners: Listener[] = [];
   private currentLaunch = new Map<Page, string>();
   private heldPreferences?: Promise<void>;
   private releasePreferences?: () => void;
   private inAppBrowser?: { context: BrowserContext; page: Page };
-
+  private readonly appContexts: BrowserContext[] = [];
   private readonly contexts: BrowserContext[] = [];
 
   constructor(
@@ -195,23 +250,29 @@ export class Phone {
     private readonly browser: Browser,
     /** The web view's screen and settings, and the address the app is served from. */
     private readonly contextOptions: BrowserContextOptions = {},
+    readonly build: PhoneBuild = {},
   ) {
-    // The shape of each platform's token: FCM's registration token, or APNs' device token in hex.
+    this.headers = PLUGIN_PACKAGES.filter((name) => !build.without?.includes(name)).map(pluginHeader);
+    // The shape of each platform's token: FCM's registration token, or APNs' device token as the
+    // iOS plugin writes it, in upper-case hex.
     const random = (n: number) =>
-      Array.from({ length: n }, () => Math.floor(Math.random() * 16).toString(16));
+      Array.from({ length: n }, () => Math.floor(Math.random() * 16).toString(16)).join('');
     this.pushToken =
-      platform === 'android' ? `f${random(21).join('')}:APA91b${random(120).join('')}` : random(64).join('');
+      platform === 'android' ? `f${random(21)}:APA91b${random(120)}` : random(64).toUpperCase();
+    this.pushRegistration = { token: this.pushToken };
   }
 
   /** Opens the app in a new web view of this phone (the app's storage of an earlier launch is gone). */
   async launch(url = '/'): Promise<Page> {
     const context = await this.newContext();
+    this.appContexts.push(context);
     await context.exposeBinding(BINDING, ({ page }, launch: string, call: NativeCall) =>
       this.receive(page, launch, call),
     );
     await context.addInitScript({ content: pageScript(this.platform, this.headers) });
     const page = await context.newPage();
     this.exited = false;
+    this.crashed = undefined;
     await page.goto(url);
     return page;
   }
@@ -236,32 +297,77 @@ export class Phone {
     };
   }
 
-  /** The hardware back key. Without a listener the shell's default closes the app. */
+  /**
+   * The hardware back key. With a listener the App plugin hands it to the app; without one it goes back
+   * in the web view's history where there is one, and never closes the app.
+   */
   async pressBack(page: Page): Promise<void> {
     if (this.platform !== 'android') throw new Error('an iPhone has no back key');
-    const delivered = await this.emit(page, 'App', 'backButton', { canGoBack: false });
-    if (!delivered) this.exited = true;
+    const cdp = await page.context().newCDPSession(page);
+    const history = (await cdp.send('Page.getNavigationHistory')) as {
+      currentIndex: number;
+      entries: { url: string }[];
+    };
+    await cdp.detach();
+    // The browser's blank page before the launch is no page of the web view's.
+    const first = history.entries.findIndex((entry) => entry.url !== 'about:blank');
+    const canGoBack = history.currentIndex > first;
+    if (this.hasListener(page, 'App', 'backButton')) {
+      await this.emit(page, 'App', 'backButton', { canGoBack });
+    } else if (canGoBack) {
+      await page.goBack();
+    }
   }
 
   /** A push message reaching the running app, as each platform's plugin hands it over. */
   async receivePush(page: Page, message: PushMessage): Promise<boolean> {
-    const notification =
-      this.platform === 'android'
-        ? { id: `0:${Date.now()}`, body: message.text, data: { text: message.text, alert: message.text } }
-        : {
-            id: String(Date.now()),
-            body: message.text,
-            data: { aps: { alert: message.text, badge: 1, sound: 'default' }, text: message.text },
-          };
-    return this.emit(page, 'PushNotifications', 'pushNotificationReceived', notification);
+    return this.emit(page, 'PushNotifications', 'pushNotificationReceived', this.notification(message));
   }
 
-  /** The member taps a notification in the system tray. */
-  async tapPush(page: Page, message: PushMessage): Promise<boolean> {
+  /**
+   * The member taps a notification in the system tray. Without a page the app was not running: the
+   * tap starts it, and the plugin holds the event until the app listens.
+   */
+  async tapPush(page: Page | undefined, message: PushMessage): Promise<boolean> {
+    const { id, data } = this.notification(message);
     return this.emit(page, 'PushNotifications', 'pushNotificationActionPerformed', {
       actionId: 'tap',
-      notification: { id: String(Date.now()), body: message.text, data: { text: message.text } },
+      notification: { id, data },
     });
+  }
+
+  /** The system opens the app's link; without a page it starts the app with it (a cold start). */
+  async openAppLink(page: Page | undefined, url: string): Promise<boolean> {
+    this.appLinks.push(url);
+    this.launchURL = url;
+    return this.emit(page, 'App', 'appUrlOpen', { url });
+  }
+
+  private launchURL?: string;
+
+  /**
+   * A message from our push service as the platform's plugin hands it over. Android: what
+   * @parse/push-adapter sends to FCM (our JSON as the text of `data.data`, beside the push id and time)
+   * with the notification's body; iOS: the APNs payload, our fields beside `aps`.
+   */
+  private notification(message: PushMessage): { id: string; body: string; data: Record<string, unknown> } {
+    const ours = { alert: message.text, text: message.text, sound: 'default' };
+    if (this.platform === 'android') {
+      return {
+        id: `0:${Date.now()}%${Math.random().toString(16).slice(2)}`,
+        body: message.text,
+        data: {
+          push_id: Math.random().toString(36).slice(2, 12),
+          time: new Date().toISOString(),
+          data: JSON.stringify(ours),
+        },
+      };
+    }
+    return {
+      id: String(Date.now()),
+      body: message.text,
+      data: { aps: { alert: message.text, badge: 1, sound: 'default' }, text: message.text },
+    };
   }
 
   /** The in-app browser the app opened, as a page of its own (it shares nothing with the app's web view). */
@@ -269,23 +375,40 @@ export class Phone {
     return this.inAppBrowser?.page;
   }
 
-  /** Delivers an event to the page's listeners of it; false when it has none. */
-  async emit(page: Page, pluginId: string, eventName: string, data: unknown): Promise<boolean> {
+  private hasListener(page: Page, pluginId: string, eventName: string): boolean {
     const launch = this.currentLaunch.get(page);
+    return this.listeners.some(
+      (l) => l.page === page && l.launch === launch && l.pluginId === pluginId && l.eventName === eventName,
+    );
+  }
+
+  /**
+   * Delivers an event to the page's listeners of it; false when it has none. Without one, the plugin
+   * keeps it for the first listener where the platform's plugin does, and loses it otherwise.
+   */
+  async emit(page: Page | undefined, pluginId: string, eventName: string, data: unknown): Promise<boolean> {
+    const launch = page && this.currentLaunch.get(page);
     const targets = this.listeners.filter(
       (l) => l.page === page && l.launch === launch && l.pluginId === pluginId && l.eventName === eventName,
     );
-    for (const listener of targets) {
-      await this.answer(page, {
-        callbackId: listener.callbackId,
-        pluginId,
-        methodName: 'addListener',
-        success: true,
-        save: true,
-        data,
-      });
+    if (targets.length === 0) {
+      if (KEPT_EVENTS[this.platform].includes(`${pluginId}.${eventName}`))
+        this.keptEvents.push({ pluginId, eventName, data });
+      return false;
     }
-    return targets.length > 0;
+    for (const listener of targets) await this.deliver(listener, data);
+    return true;
+  }
+
+  private deliver(listener: Listener, data: unknown): Promise<void> {
+    return this.answer(listener.page, {
+      callbackId: listener.callbackId,
+      pluginId: listener.pluginId,
+      methodName: 'addListener',
+      success: true,
+      save: true,
+      data,
+    });
   }
 
   private async answer(page: Page, result: NativeResult): Promise<void> {
@@ -297,6 +420,22 @@ export class Phone {
       .catch(() => undefined);
   }
 
+  /** A call's answer in the platform's own shape. */
+  private result(call: NativeCall, outcome: { data: unknown } | { error: PluginError }): NativeResult {
+    const base = { callbackId: call.callbackId, pluginId: call.pluginId, methodName: call.methodName };
+    if ('data' in outcome) {
+      // Android's `resolve()` sends no data at all; iOS sends an empty object.
+      const data = outcome.data ?? (this.platform === 'ios' ? {} : undefined);
+      return { ...base, success: true, save: false, ...(data === undefined ? {} : { data }) };
+    }
+    const { message, code, data } = outcome.error;
+    const error: Record<string, unknown> =
+      this.platform === 'ios' ? { message, errorMessage: message } : { message };
+    if (code !== undefined) error.code = code;
+    if (data !== undefined) error.data = data;
+    return { ...base, success: false, error };
+  }
+
   private async receive(page: Page, launch: string, call: NativeCall): Promise<void> {
     if (this.currentLaunch.get(page) !== launch) {
       // A new document in this web view: the listeners of the one before went with it.
@@ -306,108 +445,202 @@ export class Phone {
     // The shell's own traffic (console lines, page errors) needs no answer.
     if (call.type && call.type !== 'message') return;
     if (call.pluginId === 'Console') return;
+    if (this.crashed) return;
     this.calls.push(call);
-    const reply = (outcome: { data?: unknown } | { error: string }) =>
-      this.answer(page, {
-        callbackId: call.callbackId,
-        pluginId: call.pluginId,
-        methodName: call.methodName,
-        save: false,
-        ...('error' in outcome
-          ? { success: false, error: { message: outcome.error } }
-          : { success: true, data: outcome.data ?? {} }),
-      });
 
+    if (!this.headers.some((h) => h.name === call.pluginId)) {
+      this.unanswered.push(call);
+      // Android's bridge answers a plugin it does not have; iOS's logs it and answers nothing.
+      if (this.platform === 'android')
+        await this.answer(
+          page,
+          this.result(call, { error: new PluginError(`unable to find plugin : ${call.pluginId}`) }),
+        );
+      return;
+    }
     if (call.methodName === 'addListener') {
-      this.listeners.push({
+      const listener: Listener = {
         page,
         launch,
         callbackId: call.callbackId,
         pluginId: call.pluginId,
         eventName: String(call.options.eventName),
-      });
+      };
+      const first = !this.hasListener(page, listener.pluginId, listener.eventName);
+      this.listeners.push(listener);
+      if (first) await this.handOverKept(listener);
       return;
     }
     if (call.methodName === 'removeListener') {
       this.listeners = this.listeners.filter((l) => l.callbackId !== call.options.callbackId);
       return;
     }
-    try {
-      const data = await this.handle(page, call);
-      await reply({ data });
-    } catch (error) {
-      await reply({ error: error instanceof Error ? error.message : String(error) });
+    if (call.methodName === 'removeAllListeners') {
+      this.listeners = this.listeners.filter((l) => !(l.page === page && l.pluginId === call.pluginId));
+      await this.answer(page, this.result(call, { data: undefined }));
+      return;
     }
+    const play = this.answers()[call.pluginId]?.[call.methodName];
+    if (!play) {
+      // Both shells only log a method they do not know.
+      this.unanswered.push(call);
+      return;
+    }
+    let outcome: { data: unknown } | { error: PluginError };
+    try {
+      outcome = { data: await play(call, page) };
+    } catch (error) {
+      if (error instanceof AppCrash) {
+        await this.crash(error.message);
+        return;
+      }
+      outcome = { error: error instanceof PluginError ? error : new PluginError(String(error)) };
+    }
+    await this.answer(page, this.result(call, outcome));
   }
 
-  private async handle(page: Page, call: NativeCall): Promise<unknown> {
-    const o = call.options;
-    switch (`${call.pluginId}.${call.methodName}`) {
-      case 'Preferences.keys':
-        await this.heldPreferences;
-        return { keys: [...this.preferences.keys()] };
-      case 'Preferences.get':
-        await this.heldPreferences;
-        return { value: this.preferences.get(String(o.key)) ?? null };
-      case 'Preferences.set':
-        this.preferences.set(String(o.key), String(o.value));
-        return {};
-      case 'Preferences.remove':
-        this.preferences.delete(String(o.key));
-        return {};
-      case 'Preferences.clear':
-        this.preferences.clear();
-        return {};
-      case 'Camera.getPhoto': {
-        const picture =
-          o.source === 'CAMERA' ? this.camera : o.source === 'PHOTOS' ? this.library : undefined;
-        if (!picture) throw new Error('User cancelled photos app');
-        if (o.resultType !== 'base64')
-          throw new Error(`the stand-in answers base64 only, not ${String(o.resultType)}`);
-        return { base64String: picture.bytes.toString('base64'), format: picture.format, saved: false };
+  /** The events kept for the first listener of theirs, handed over in order and no longer kept. */
+  private async handOverKept(listener: Listener): Promise<void> {
+    const kept = this.keptEvents.filter(
+      (e) => e.pluginId === listener.pluginId && e.eventName === listener.eventName,
+    );
+    for (const event of kept) this.keptEvents.splice(this.keptEvents.indexOf(event), 1);
+    for (const event of kept) await this.deliver(listener, event.data);
+  }
+
+  /** The app's process ends: its web views close, and nothing it asked is answered. */
+  private async crash(reason: string): Promise<void> {
+    this.crashed = reason;
+    this.listeners = [];
+    await Promise.all(this.appContexts.map((c) => c.close().catch(() => undefined)));
+    await this.inAppBrowser?.context.close().catch(() => undefined);
+    this.inAppBrowser = undefined;
+  }
+
+  /**
+   * The plugin methods this phone plays, by plugin id, as the platform's native code answers them. An
+   * answer of `undefined` is the plugin's `resolve()` without data. A new plugin adds its entry here.
+   */
+  private answers(): Record<string, Record<string, Answer>> {
+    const android = this.platform === 'android';
+    const nothing: Answer = () => undefined;
+    return {
+      Preferences: {
+        keys: async () => {
+          await this.heldPreferences;
+          return { keys: [...this.preferences.keys()] };
+        },
+        get: async ({ options }) => {
+          await this.heldPreferences;
+          return { value: this.preferences.get(String(options.key)) ?? null };
+        },
+        set: ({ options }) => void this.preferences.set(String(options.key), String(options.value)),
+        remove: ({ options }) => void this.preferences.delete(String(options.key)),
+        clear: () => this.preferences.clear(),
+      },
+      Camera: { getPhoto: ({ options }) => this.getPhoto(options) },
+      PushNotifications: {
+        checkPermissions: () => ({ receive: this.pushPermission }),
+        requestPermissions: () => ({ receive: this.pushPermission }),
+        register: (_call, page) => {
+          // The plugin asks Firebase for the token first thing; without the project's file Firebase
+          // throws, and the bridge rethrows that on the plugin thread.
+          if (android && this.build.firebase === false)
+            throw new AppCrash('Default FirebaseApp is not initialized in this process com.zindra.app.');
+          // Neither plugin looks at the permission: the system answers the registration later.
+          const answer = this.pushRegistration;
+          setTimeout(() => {
+            if ('token' in answer)
+              void this.emit(page, 'PushNotifications', 'registration', { value: answer.token });
+            else void this.emit(page, 'PushNotifications', 'registrationError', { error: answer.error });
+          }, 0);
+          return undefined;
+        },
+        createChannel: nothing,
+        removeAllDeliveredNotifications: nothing,
+      },
+      App: {
+        exitApp: () => {
+          if (!android) return undefined;
+          // The activity finishes once the answer is on its way: the app is gone.
+          this.exited = true;
+          setTimeout(
+            () => void Promise.all(this.appContexts.map((c) => c.close().catch(() => undefined))),
+            0,
+          );
+          return undefined;
+        },
+        getLaunchUrl: () => (this.launchURL ? { url: this.launchURL } : undefined),
+      },
+      AppLauncher: {
+        canOpenUrl: () => ({ value: true }),
+        openUrl: ({ options }) => {
+          this.launched.push(String(options.url));
+          return { completed: true };
+        },
+      },
+      Browser: {
+        open: async ({ options }, page) => void (await this.openBrowser(page, String(options.url))),
+        close: async (_call, page) => void (await this.closeBrowser(page)),
+      },
+      StatusBar: {
+        setStyle: nothing,
+        setBackgroundColor: nothing,
+        show: nothing,
+        hide: nothing,
+        setOverlaysWebView: nothing,
+      },
+      Dialog: {
+        alert: ({ options }) => {
+          this.alerts.push(String(options.message));
+          return undefined;
+        },
+      },
+    };
+  }
+
+  /**
+   * The camera or the library, as both platforms' plugins answer: the permission asked first (the
+   * camera's on both, the library's on iOS; Android's photo picker needs none), a cancel rejected, and
+   * the picture fitted inside the asked width and height keeping its shape, never enlarged, then
+   * encoded as JPEG at the asked quality. Android scales without filtering.
+   */
+  private async getPhoto(o: Record<string, unknown>): Promise<unknown> {
+    if (o.resultType !== 'base64')
+      throw new Error(`the stand-in answers base64 only, not ${String(o.resultType)}`);
+    const source = o.source;
+    if (source !== 'CAMERA' && source !== 'PHOTOS')
+      throw new Error(`the stand-in has no prompt for source ${String(source)}`);
+    if (source === 'CAMERA' && this.cameraPermission !== 'granted')
+      throw new PluginError('User denied access to camera');
+    if (source === 'PHOTOS' && this.platform === 'ios' && this.photosPermission !== 'granted')
+      throw new PluginError('User denied access to photos');
+    const picture = source === 'CAMERA' ? this.camera : this.library;
+    if (!picture) throw new PluginError(USER_CANCELLED);
+    const width = Number(o.width ?? 0);
+    const height = Number(o.height ?? 0);
+    let image = sharp(picture.bytes).rotate();
+    if (width > 0 || height > 0) {
+      const { width: w = 0, height: h = 0 } = await sharp(picture.bytes)
+        .rotate()
+        .toBuffer({ resolveWithObject: true })
+        .then((r) => r.info);
+      const maxW = width > 0 ? width : w;
+      const maxH = height > 0 ? height : h;
+      let targetW = Math.min(w, maxW);
+      let targetH = (h * targetW) / w;
+      if (targetH > maxH) {
+        targetW = (w * maxH) / h;
+        targetH = maxH;
       }
-      case 'PushNotifications.checkPermissions':
-      case 'PushNotifications.requestPermissions':
-        return { receive: this.pushPermission };
-      case 'PushNotifications.register':
-        if (this.pushPermission !== 'granted') throw new Error('push permission denied');
-        // The system answers the registration after the call has returned.
-        setTimeout(
-          () => void this.emit(page, 'PushNotifications', 'registration', { value: this.pushToken }),
-          0,
-        );
-        return {};
-      case 'PushNotifications.createChannel':
-      case 'PushNotifications.removeAllDeliveredNotifications':
-        return {};
-      case 'App.exitApp':
-        this.exited = true;
-        return {};
-      case 'App.getLaunchUrl':
-        return {};
-      case 'AppLauncher.canOpenUrl':
-        return { value: true };
-      case 'AppLauncher.openUrl':
-        this.launched.push(String(o.url));
-        return { completed: true };
-      case 'Browser.open':
-        await this.openBrowser(page, String(o.url));
-        return {};
-      case 'Browser.close':
-        await this.closeBrowser(page);
-        return {};
-      case 'StatusBar.setStyle':
-      case 'StatusBar.setBackgroundColor':
-      case 'StatusBar.show':
-      case 'StatusBar.hide':
-      case 'StatusBar.setOverlaysWebView':
-        return {};
-      case 'Dialog.alert':
-        this.alerts.push(String(o.message));
-        return {};
-      default:
-        throw new Error(`the phone stand-in does not answer ${call.pluginId}.${call.methodName}`);
+      image = image.resize(Math.round(targetW), Math.round(targetH), {
+        fit: 'fill',
+        kernel: this.platform === 'android' ? 'nearest' : 'cubic',
+      });
     }
+    const quality = Number(o.quality ?? 90);
+    const jpeg = await image.flatten({ background: '#ffffff' }).jpeg({ quality }).toBuffer();
+    return { base64String: jpeg.toString('base64'), format: 'jpeg', saved: false };
   }
 
   /** The link schemes the app's project registers with the system, which hands their addresses to it. */
@@ -426,8 +659,7 @@ export class Phone {
     const cdp = await context.newCDPSession(page);
     cdp.on('Page.frameRequestedNavigation', ({ url: address }: { url: string }) => {
       if (!this.appLinkSchemes().some((scheme) => address.startsWith(scheme))) return;
-      this.appLinks.push(address);
-      void this.emit(app, 'App', 'appUrlOpen', { url: address });
+      void this.openAppLink(app, address);
     });
     await cdp.send('Page.enable');
     page.on('close', () => {
