@@ -53,6 +53,7 @@ import { webPushDelivery } from './push/delivery';
 import { PUSH_SERVICE_PREFIX, pushRoutes } from './push/routes';
 import { parsePushStore } from './push/store';
 import type { FacebookSettings } from './facebook/check';
+import { facebookCallbackRoutes } from './facebook/callbackPage';
 import { ACCOUNT_PREFIX, accountRoutes } from './account/routes';
 import { resetByAccountName } from './account/resetAddress';
 
@@ -414,6 +415,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     }),
   );
   app.use(pageAssetsRoutes());
+  app.use(facebookCallbackRoutes());
   app.post('/requestPasswordReset', resetForUnknownAddressIs205);
   // The SDK sends every call as a POST, whose answers no client caches: a hash of each answer for an
   // ETag header was work on every request for nothing.

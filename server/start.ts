@@ -284,7 +284,12 @@ async function main(): Promise<void> {
     const appOrigin = new URL(settings.appURL);
     const standIn = createFacebookStandIn({
       apps: [{ id: facebook.appId, secret: facebook.appSecret, name: 'Zindra' }],
-      redirectOrigins: [appOrigin.origin, `${appOrigin.protocol}//127.0.0.1:${settings.appPort}`],
+      // The app's own page in a browser; the backend's on a phone.
+      redirectOrigins: [
+        appOrigin.origin,
+        `${appOrigin.protocol}//127.0.0.1:${settings.appPort}`,
+        new URL(settings.serverURL).origin,
+      ],
     });
     await listenOn(createServer(standIn), facebook.standInPort, 'Facebook stand-in', settings.host);
   }

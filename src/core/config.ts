@@ -16,7 +16,10 @@ export interface AppConfig {
   facebookDialogURL: string;
   /** Facebook's Graph API base address, version included. */
   facebookGraphURL: string;
-  /** The OAuth redirect page the dialog returns to; empty for the app's own, next to its index page. */
+  /**
+   * The OAuth redirect page the dialog returns to; empty for the default: the app's own next to its index
+   * page in a browser, the backend's on a phone.
+   */
   facebookRedirectURL: string;
   /** The community's web site, holding /pages/terms-of-use and /pages/privacy-policy. */
   webSiteBase: string;

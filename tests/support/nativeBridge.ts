@@ -652,6 +652,13 @@ export class Phone {
     await this.closeBrowser(app, false);
     this.browserOpened.push(url);
     const context = await this.newContext();
+    // The app's own origin lives inside the app's bundle: a browser outside the web view finds nothing
+    // listening there.
+    const appOrigin = new URL(app.url()).origin;
+    await context.route(
+      (address) => address.origin === appOrigin,
+      (route) => route.abort('connectionrefused'),
+    );
     const page = await context.newPage();
     this.inAppBrowser = { context, page };
     // A page that sends the browser to the app's link leaves the browser for the app. The navigation

@@ -3,14 +3,20 @@
 import { Capacitor } from '@capacitor/core';
 import type { AppConfig } from '../config';
 import { createFacebookClient } from '../facebook/client';
-import { OAUTH_CALLBACK_GLOBAL, type FacebookClient } from '../facebook/types';
+import { FACEBOOK_CALLBACK_PATH, OAUTH_CALLBACK_GLOBAL, type FacebookClient } from '../facebook/types';
 import { inAppBrowserWindows, popupWindows } from '../facebook/windows';
 import { logFailure } from '../deps';
 
 const native = () => Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('Browser');
 
 export function platformFacebookClient(config: AppConfig): FacebookClient {
-  const redirectURL = config.facebookRedirectURL || new URL('oauthcallback.html', document.baseURI).href;
+  // A phone's in-app browser cannot load the app's own pages, which live inside the app: there the
+  // dialog returns to the backend's page.
+  const redirectURL =
+    config.facebookRedirectURL ||
+    (native()
+      ? `${config.serverURL}${FACEBOOK_CALLBACK_PATH}`
+      : new URL('oauthcallback.html', document.baseURI).href);
   const client = createFacebookClient(
     { dialogURL: config.facebookDialogURL, graphURL: config.facebookGraphURL, redirectURL },
     native() ? inAppBrowserWindows() : popupWindows(),

@@ -1,10 +1,7 @@
 // The OAuth redirect page: Facebook's log-in dialog ends here. The page hands its full address, as
 // loaded, to the Facebook client of the window that opened it, then closes itself. In the phone's in-app
 // browser no window opened it, so the address goes back to the app through the app's own link.
-import { OAUTH_CALLBACK_GLOBAL } from '../../core/facebook/types';
-
-/** The link the phone's app answers to (its application id as URL scheme). */
-export const APP_LINK = 'com.zindra.app://oauthcallback';
+import { APP_LINK, OAUTH_CALLBACK_GLOBAL } from '../../core/facebook/types';
 
 type Opener = Window & { [OAUTH_CALLBACK_GLOBAL]?: (address: string) => void };
 
