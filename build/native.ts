@@ -54,10 +54,52 @@ function copyNotificationIcon(): void {
   copyFileSync(join(ROOT, 'assets/notify.png'), join(target, 'notify.png'));
 }
 
+/** The origins of the app's own pages inside the phone shells (Capacitor's defaults). */
+const APP_ORIGINS = ['https://localhost', 'http://localhost', 'capacitor://localhost'];
+
+/**
+ * What a phone build cannot ship with, one line each; empty if nothing. The in-app browser runs outside
+ * the web view, so a Facebook redirect to the app's own origin never comes back; and Android's push
+ * plugin ends the app at its first call when Firebase's file is missing.
+ */
+export function phoneBuildProblems(env: Record<string, string | undefined>, root = ROOT): string[] {
+  const problems: string[] = [];
+  const redirect = env.VITE_FACEBOOK_REDIRECT_URL?.trim();
+  if (redirect) {
+    const url = URL.parse(redirect);
+    // Written out: Node gives a custom scheme's address the origin "null".
+    const origin = url && `${url.protocol}//${url.host}`;
+    if (origin && APP_ORIGINS.includes(origin)) {
+      problems.push(
+        `VITE_FACEBOOK_REDIRECT_URL is a page of the app's own origin (${origin}), which the in-app ` +
+          "browser cannot load: leave it unset for the backend's /facebook/callback",
+      );
+    } else if (!url || !/^https?:$/.test(url.protocol)) {
+      problems.push(`VITE_FACEBOOK_REDIRECT_URL must be a web address, got "${redirect}"`);
+    }
+  }
+  const push = env.ANDROID_PUSH?.trim();
+  if (push !== undefined && push !== '' && push !== 'on' && push !== 'off') {
+    problems.push(`ANDROID_PUSH must be "on" or "off", got "${push}"`);
+  } else if (push !== 'off' && !existsSync(join(root, 'android/app/google-services.json'))) {
+    problems.push(
+      "android/app/google-services.json is missing: add the Firebase project's file, or set " +
+        'ANDROID_PUSH=off to build Android without push messages',
+    );
+  }
+  return problems;
+}
+
 function main(args: string[]): void {
   for (const project of ['android', 'ios']) {
     if (!existsSync(join(ROOT, project)))
       throw new Error(`${project}/ is missing: it is generated once and committed`);
+  }
+  const problems = phoneBuildProblems(process.env);
+  if (problems.length > 0) {
+    throw new Error(
+      ['The phone build cannot be made (see docs/phone.md):', ...problems.map((p) => `  - ${p}`)].join('\n'),
+    );
   }
   run(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build']);
   if (args.includes('--assets')) {

@@ -3,10 +3,12 @@
 // committed project files as they are. The projects themselves build on a machine with the phone SDKs.
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { readdir, readFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { phoneBuildProblems } from '../build/native';
 
 const run = promisify(execFile);
 const ROOT = join(import.meta.dirname, '..');
@@ -41,6 +43,11 @@ describe('npm run native', () => {
     { timeout: 240_000 },
     async () => {
       const before = await projectState();
+      // The operator's Firebase file (kept out of the repository); the sync only copies it along.
+      const firebase = join(ROOT, 'android/app/google-services.json');
+      const ownFirebase = existsSync(firebase);
+      if (!ownFirebase) await writeFile(firebase, '{}');
+      onTestFinished(() => (ownFirebase ? undefined : rm(firebase, { force: true })));
       const env = Object.fromEntries(
         Object.entries(process.env).filter(([name]) => !name.startsWith('VITE_')),
       );
@@ -85,10 +92,59 @@ describe('npm run native', () => {
 
   it('refuses to sync a build without the backend settings', { timeout: 120_000 }, async () => {
     const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITE_')));
-    const failure = await run('npm', ['run', 'native'], { cwd: ROOT, env }).then(
+    const failure = await run('npm', ['run', 'native'], {
+      cwd: ROOT,
+      env: { ...env, ANDROID_PUSH: 'off' },
+    }).then(
       () => undefined,
       (error: { stdout: string; stderr: string }) => error.stdout + error.stderr,
     );
     expect(failure).toContain('VITE_APP_ID is not set');
+  });
+});
+
+describe('what a phone build cannot ship with', () => {
+  async function project(withFirebase: boolean): Promise<string> {
+    const root = await mkdtemp(join(tmpdir(), 'zindra-phone-'));
+    onTestFinished(() => rm(root, { recursive: true, force: true }));
+    await mkdir(join(root, 'android/app'), { recursive: true });
+    if (withFirebase) await writeFile(join(root, 'android/app/google-services.json'), '{}');
+    return root;
+  }
+
+  it.each([
+    ['the default redirect, with Firebase', {}, true, []],
+    [
+      'a redirect to the backend',
+      { VITE_FACEBOOK_REDIRECT_URL: 'https://api.zindra.example/facebook/callback' },
+      true,
+      [],
+    ],
+    ['Android without push, no Firebase file', { ANDROID_PUSH: 'off' }, false, []],
+    ['no Firebase file', {}, false, [/google-services\.json is missing.*ANDROID_PUSH=off/]],
+    ['push asked for, no Firebase file', { ANDROID_PUSH: 'on' }, false, [/google-services\.json is missing/]],
+    ['an unknown push setting', { ANDROID_PUSH: 'no' }, true, [/ANDROID_PUSH must be "on" or "off"/]],
+    ...[
+      'https://localhost/oauthcallback.html',
+      'capacitor://localhost/oauthcallback.html',
+      'http://localhost/x',
+    ].map(
+      (url) =>
+        [
+          `the app's own page ${url}`,
+          { VITE_FACEBOOK_REDIRECT_URL: url },
+          true,
+          [/app's own origin/],
+        ] as const,
+    ),
+    [
+      'a relative redirect',
+      { VITE_FACEBOOK_REDIRECT_URL: 'oauthcallback.html' },
+      true,
+      [/must be a web address/],
+    ],
+  ] as const)('%s', async (_name, env, withFirebase, expected) => {
+    const problems = phoneBuildProblems(env, await project(withFirebase));
+    expect(problems).toEqual(expected.map((pattern) => expect.stringMatching(pattern)));
   });
 });

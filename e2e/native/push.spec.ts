@@ -52,3 +52,30 @@ test('a registration the system refuses is logged, and the member goes on to hom
   expect(phone.crashed).toBeUndefined();
   await expect(currentScreen(page, 'app.home').getByRole('button', { name: 'MY PROFILE' })).toBeVisible();
 });
+
+test.describe('an Android build without Firebase', () => {
+  test.skip(({ platform }) => platform !== 'android', 'Firebase is an Android matter');
+
+  test.describe('with push turned off', () => {
+    test.use({ build: { without: ['@capacitor/push-notifications'], firebase: false } });
+
+    test('signs in and asks the push plugin nothing', async ({ phone }) => {
+      const { page } = await launch(phone);
+      await signIn(page, await createMember({ firstName: 'Ada' }));
+      await expect(currentScreen(page, 'app.home').getByRole('button', { name: 'MY PROFILE' })).toBeVisible();
+      expect(phone.calls.filter((c) => c.pluginId === 'PushNotifications')).toEqual([]);
+      expect(phone.crashed).toBeUndefined();
+    });
+  });
+
+  test.describe('with the push plugin in it', () => {
+    test.use({ build: { firebase: false } });
+
+    test('ends at the first registration, which is why the build refuses it', async ({ phone }) => {
+      const { page } = await launch(phone);
+      await signIn(page, await createMember({ firstName: 'Ada' }));
+      await expect.poll(() => phone.crashed).toContain('FirebaseApp is not initialized');
+      await expect.poll(() => page.isClosed()).toBe(true);
+    });
+  });
+});

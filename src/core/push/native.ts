@@ -11,8 +11,11 @@ const plugin = () =>
 
 export function nativePushDevice(): PushDevice {
   const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  // A build made without push leaves the plugin out of the shell: its native side would end the app.
+  const available = () => Capacitor.isPluginAvailable('PushNotifications');
   return {
     async register() {
+      if (!available()) return undefined;
       const { push } = await plugin();
       const permission = await push.requestPermissions();
       if (permission.receive !== 'granted') return undefined;
@@ -35,6 +38,7 @@ export function nativePushDevice(): PushDevice {
       });
     },
     listen(handler) {
+      if (!available()) return;
       void plugin()
         .then(({ push }) =>
           push.addListener('pushNotificationReceived', (received) => {
