@@ -2,10 +2,10 @@ import sharp from 'sharp';
 import { reactive } from 'vue';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ClassNames, type UserRecord } from '../../core/backend/types';
-import type { DatePicker, PictureOptions } from '../../core/services/types';
+import { PictureCancelled, type DatePicker, type PictureOptions } from '../../core/services/types';
 import { stopServerBefore, useMemberWorld } from '../../../tests/support/challengeWorld';
 import { createUserContext } from '../../core/userContext';
-import { ProfileCtrl } from './ProfileCtrl';
+import { CAMERA_OPTIONS, ProfileCtrl } from './ProfileCtrl';
 import { daysLine } from './profileValues';
 
 const t = useMemberWorld();
@@ -456,8 +456,24 @@ describe('photo', () => {
     expect(await sharp(served).metadata()).toMatchObject({ format: 'jpeg', width: 150, height: 150 });
   });
 
+  it('when the member closes the camera without a picture, nothing shows and nothing changes', async () => {
+    const { ctrl, deps } = openProfile({ picture: new PictureCancelled() });
+    ctrl.editProfile();
+    deps.journal.length = 0;
+    await ctrl.uploadPicture(CAMERA_OPTIONS);
+    expect(deps.journal).toEqual(['loading.hide']);
+    expect(t.world.calls).toEqual([]);
+    expect(ctrl.shown.photoURL).toBeUndefined();
+    expect(ctrl.mode).toBe('edit');
+  });
+
   it.each([
-    ['the member cancels the camera', { picture: new Error('User cancelled photos app') }, undefined, []],
+    [
+      'the camera is refused its permission',
+      { picture: new Error('User denied access to camera') },
+      undefined,
+      [],
+    ],
     ['the upload fails', {}, 'uploadFile', ['uploadFile']],
     ['the save of the record fails', {}, 'save', ['uploadFile', 'save']],
   ] as const)(

@@ -3,7 +3,7 @@
 import { logFailure, type AppDeps } from '../../core/deps';
 import { UserFields } from '../../core/backend/records';
 import { BackendFailure, SESSION_ENDED, type FileRef, type UserRecord } from '../../core/backend/types';
-import type { PictureOptions } from '../../core/services/types';
+import { PictureCancelled, type PictureOptions } from '../../core/services/types';
 import { clearUserContext, fillUserContext } from '../../core/userContext';
 import { daysSince, displayDate, HEIGHTS, WEIGHTS, yearsSince } from './profileValues';
 
@@ -229,6 +229,8 @@ export class ProfileCtrl {
       loading.hide();
     } catch (error) {
       loading.hide();
+      // She closed the camera or the library: she knows, and nothing is to be told.
+      if (error instanceof PictureCancelled) return;
       logFailure(error);
       void this.deps.popups.show({
         title: 'Something went wrong!',

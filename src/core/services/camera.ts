@@ -1,23 +1,41 @@
 // The camera and photo library on a phone, and the camera or file chooser in a browser, through one
 // plugin. Whatever comes back (any size, PNG from a browser, a phone picture with its rotation in EXIF)
 // is redrawn here as the asked square JPEG, so every platform uploads the same kind of picture.
-import type { CameraSrv, PictureOptions } from './types';
+import { PictureCancelled, type CameraSrv, type PictureOptions } from './types';
+
+/**
+ * The box the plugin fits the picture in. Both phones' plugins fit it inside the asked width and height,
+ * keeping its shape: asking the final 150x150 turned a 640x360 picture into 150x84, which the crop then
+ * had to enlarge. This box leaves at least 600 px on the short side of any picture up to 2:1 that has
+ * them, so the centre square is only ever made smaller.
+ */
+const PLUGIN_BOX = 1200;
+
+/** Every platform's plugin (and its web version) rejects a closed camera or library with this. */
+const USER_CANCELLED = 'User cancelled photos app';
 
 async function takePicture(options: PictureOptions): Promise<string> {
   const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
-  // The plugin's single-call API maps one to one onto the options the profile gives.
-  const photo = await Camera.getPhoto({
-    source: options.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
-    resultType: CameraResultType.Base64,
-    // A browser has no camera screen of the plugin's: its file chooser offers the camera instead.
-    webUseInput: true,
-    quality: options.quality,
-    allowEditing: options.allowEditing,
-    correctOrientation: options.correctOrientation,
-    width: options.targetWidth,
-    height: options.targetHeight,
-    ...(options.saveToPhotoAlbum === undefined ? {} : { saveToGallery: options.saveToPhotoAlbum }),
-  });
+  let photo;
+  try {
+    photo = await Camera.getPhoto({
+      source: options.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+      resultType: CameraResultType.Base64,
+      // A browser has no camera screen of the plugin's: its file chooser offers the camera instead.
+      webUseInput: true,
+      // The picture is encoded once more here, at the asked quality, once it has its final size: the
+      // plugin's own encode of the large picture loses next to nothing.
+      quality: 100,
+      allowEditing: options.allowEditing,
+      correctOrientation: options.correctOrientation,
+      width: Math.max(PLUGIN_BOX, options.targetWidth),
+      height: Math.max(PLUGIN_BOX, options.targetHeight),
+      ...(options.saveToPhotoAlbum === undefined ? {} : { saveToGallery: options.saveToPhotoAlbum }),
+    });
+  } catch (error) {
+    if ((error as { message?: unknown } | null)?.message === USER_CANCELLED) throw new PictureCancelled();
+    throw error;
+  }
   if (!photo.base64String) throw new Error('the camera returned no picture');
   return photo.base64String;
 }

@@ -49,6 +49,11 @@ export interface PictureOptions {
   saveToPhotoAlbum?: boolean;
 }
 
+/** The member closed the camera or the library without a picture: nothing went wrong. */
+export class PictureCancelled extends Error {
+  override name = 'PictureCancelled';
+}
+
 export interface CameraSrv {
   /**
    * The picture as base64 text of a JPEG of the asked width and height, upright; fails when the member
