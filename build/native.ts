@@ -7,7 +7,7 @@
 // npm installed from its registry as a package (node-<os>-<cpu>, an optional dependency), so no one has
 // to change their system Node.
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -90,6 +90,59 @@ export function phoneBuildProblems(env: Record<string, string | undefined>, root
   return problems;
 }
 
+/**
+ * The store's build number of a version: it grows with the version (major, minor and patch below 100
+ * each), so every release a store takes has a larger one than the last, and a rebuild of the same version
+ * changes nothing in the committed projects.
+ */
+export function buildNumber(version: string): number {
+  const match = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
+  if (!match) throw new Error(`package.json's version must be major.minor.patch, got "${version}"`);
+  const [major, minor, patch] = match.slice(1).map(Number) as [number, number, number];
+  if (minor > 99 || patch > 99) throw new Error(`${version}: minor and patch must stay below 100`);
+  return major * 10_000 + minor * 100 + patch;
+}
+
+const GRADLE = 'android/app/build.gradle';
+const XCODE = 'ios/App/App.xcodeproj/project.pbxproj';
+
+/** The version and build number each project holds now. */
+export function projectVersions(root = ROOT): { android: [string, number]; ios: [string, number] } {
+  const gradle = readFileSync(join(root, GRADLE), 'utf8');
+  const xcode = readFileSync(join(root, XCODE), 'utf8');
+  return {
+    android: [/versionName "([^"]+)"/.exec(gradle)?.[1] ?? '', Number(/versionCode (\d+)/.exec(gradle)?.[1])],
+    ios: [
+      /MARKETING_VERSION = ([^;]+);/.exec(xcode)?.[1] ?? '',
+      Number(/CURRENT_PROJECT_VERSION = (\d+);/.exec(xcode)?.[1]),
+    ],
+  };
+}
+
+/** Writes package.json's version into both projects; refuses a build number smaller than theirs. */
+export function writeVersions(root = ROOT): void {
+  const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
+  const build = buildNumber(version);
+  for (const [platform, [, current]] of Object.entries(projectVersions(root))) {
+    if (build < current)
+      throw new Error(`${version} (build ${build}) is older than the ${platform} project's build ${current}`);
+  }
+  const gradle = join(root, GRADLE);
+  writeFileSync(
+    gradle,
+    readFileSync(gradle, 'utf8')
+      .replace(/versionCode \d+/, `versionCode ${build}`)
+      .replace(/versionName "[^"]*"/, `versionName "${version}"`),
+  );
+  const xcode = join(root, XCODE);
+  writeFileSync(
+    xcode,
+    readFileSync(xcode, 'utf8')
+      .replace(/CURRENT_PROJECT_VERSION = \d+;/g, `CURRENT_PROJECT_VERSION = ${build};`)
+      .replace(/MARKETING_VERSION = [^;]+;/g, `MARKETING_VERSION = ${version};`),
+  );
+}
+
 function main(args: string[]): void {
   for (const project of ['android', 'ios']) {
     if (!existsSync(join(ROOT, project)))
@@ -114,6 +167,7 @@ function main(args: string[]): void {
     ]);
     copyNotificationIcon();
   }
+  writeVersions();
   underNode22('@capacitor/cli/bin/capacitor', ['sync']);
 }
 
