@@ -7,7 +7,7 @@
 // npm installed from its registry as a package (node-<os>-<cpu>, an optional dependency), so no one has
 // to change their system Node.
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -47,11 +47,27 @@ function underNode22(bin: string, args: string[]): void {
   run(node, [join(ROOT, 'node_modules', bin), ...args], env);
 }
 
-/** Android's notification icon is no generated launcher icon: it is the white shape drawn by the art. */
-function copyNotificationIcon(): void {
-  const target = join(ROOT, 'android/app/src/main/res/drawable');
-  mkdirSync(target, { recursive: true });
-  copyFileSync(join(ROOT, 'assets/notify.png'), join(target, 'notify.png'));
+const ADAPTIVE_ICONS = ['ic_launcher.xml', 'ic_launcher_round.xml'].map((name) =>
+  join(ROOT, 'android/app/src/main/res/mipmap-anydpi-v26', name),
+);
+
+/**
+ * The generator insets the adaptive icon's layers and draws them at 192 px, soft on a phone, and makes no
+ * notification icon: the art draws those itself at every density, and the committed icon files name
+ * the full-size layers.
+ */
+function withAndroidArt(generate: () => void): void {
+  const adaptive = ADAPTIVE_ICONS.map((file) => readFileSync(file, 'utf8'));
+  generate();
+  ADAPTIVE_ICONS.forEach((file, i) => writeFileSync(file, adaptive[i]!));
+  run(process.execPath, [
+    '--import',
+    'tsx',
+    join(ROOT, 'art/render.ts'),
+    'ic_launcher_foreground.png',
+    'ic_launcher_background.png',
+    'notify.png',
+  ]);
 }
 
 /** The origins of the app's own pages inside the phone shells (Capacitor's defaults). */
@@ -156,16 +172,17 @@ function main(args: string[]): void {
   }
   run(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build']);
   if (args.includes('--assets')) {
-    underNode22('@capacitor/assets/bin/capacitor-assets', [
-      'generate',
-      '--android',
-      '--ios',
-      '--iconBackgroundColor',
-      '#793785',
-      '--splashBackgroundColor',
-      '#793785',
-    ]);
-    copyNotificationIcon();
+    withAndroidArt(() =>
+      underNode22('@capacitor/assets/bin/capacitor-assets', [
+        'generate',
+        '--android',
+        '--ios',
+        '--iconBackgroundColor',
+        '#793785',
+        '--splashBackgroundColor',
+        '#793785',
+      ]),
+    );
   }
   writeVersions();
   underNode22('@capacitor/cli/bin/capacitor', ['sync']);

@@ -133,4 +133,44 @@ export const launcher: Picture[] = [
   },
   { folder: NATIVE_SOURCES, file: 'splash.png', width: 2732, height: 2732, opaque: true, draw: splash(2732) },
   { folder: NATIVE_SOURCES, file: 'notify.png', width: 96, height: 96, draw: notificationIcon(96) },
+  ...androidDensities(),
 ];
+
+/**
+ * Android's own files, drawn straight into the project at each screen density: the adaptive icon's two
+ * layers at their full 108 dp (the launcher masks them itself, so an inset would only scale them down and
+ * soften them), and the notification icon at its 24 dp.
+ */
+function androidDensities(): Picture[] {
+  const res = 'android/app/src/main/res';
+  return Object.entries({ mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 }).flatMap(
+    ([density, scale]) => {
+      const layer = 108 * scale;
+      const notify = 24 * scale;
+      return [
+        {
+          folder: `${res}/mipmap-${density}`,
+          file: 'ic_launcher_foreground.png',
+          width: layer,
+          height: layer,
+          draw: adaptiveForeground(layer),
+        },
+        {
+          folder: `${res}/mipmap-${density}`,
+          file: 'ic_launcher_background.png',
+          width: layer,
+          height: layer,
+          opaque: true,
+          draw: adaptiveBackground(layer),
+        },
+        {
+          folder: `${res}/drawable-${density}`,
+          file: 'notify.png',
+          width: notify,
+          height: notify,
+          draw: notificationIcon(notify),
+        },
+      ];
+    },
+  );
+}
