@@ -79,3 +79,39 @@ test.describe('an Android build without Firebase', () => {
     });
   });
 });
+
+test('a tapped notification that starts the app waits for the app to listen, and start-up goes on', async ({
+  phone,
+}) => {
+  const member = await createMember({ firstName: 'Ada' });
+  const first = await launch(phone);
+  await signIn(first.page, member);
+  await first.page.context().close();
+
+  // The app is not running: the tap starts it, and the plugin holds the tap (both platforms keep it).
+  expect(await phone.tapPush(undefined, { text: 'Day 2 is waiting for you!' })).toBe(false);
+  const { settled } = await launch(phone);
+  expect(settled).toBe('home');
+  expect(phone.crashed).toBeUndefined();
+  // Held, not lost, until the app listens for taps.
+  const taps = phone.keptEvents.filter((e) => e.eventName === 'pushNotificationActionPerformed');
+  expect(taps).toHaveLength(1);
+});
+
+test('a message that arrives before the app listens is shown on Android, and lost on iOS', async ({
+  phone,
+}) => {
+  expect(await phone.receivePush(undefined, { text: 'Day 3 is waiting for you!' })).toBe(false);
+  const { page } = await launch(phone);
+  const popup = page.getByRole('dialog', { name: 'A MESSAGE FROM DADODAD' });
+  if (phone.platform === 'android') {
+    await expect(popup).toContainText('Day 3 is waiting for you!');
+  } else {
+    // Start-up has listened (its listener is in) and nothing came: the message is gone.
+    await expect
+      .poll(() => phone.callsOf('PushNotifications', 'addListener'))
+      .toContainEqual({ eventName: 'pushNotificationReceived' });
+    await expect(popup).toHaveCount(0);
+    expect(phone.keptEvents).toEqual([]);
+  }
+});

@@ -320,7 +320,7 @@ export class Phone {
   }
 
   /** A push message reaching the running app, as each platform's plugin hands it over. */
-  async receivePush(page: Page, message: PushMessage): Promise<boolean> {
+  async receivePush(page: Page | undefined, message: PushMessage): Promise<boolean> {
     return this.emit(page, 'PushNotifications', 'pushNotificationReceived', this.notification(message));
   }
 
