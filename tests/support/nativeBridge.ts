@@ -243,6 +243,9 @@ export class Phone {
   private releasePreferences?: () => void;
   private inAppBrowser?: { context: BrowserContext; page: Page };
   private readonly appContexts: BrowserContext[] = [];
+  /** The link that starts the next launch, and the one `getLaunchUrl` answers in this one. */
+  private startLink?: string;
+  private launchURL?: string;
   private readonly contexts: BrowserContext[] = [];
 
   constructor(
@@ -273,6 +276,8 @@ export class Phone {
     const page = await context.newPage();
     this.exited = false;
     this.crashed = undefined;
+    this.launchURL = this.startLink;
+    this.startLink = undefined;
     await page.goto(url);
     return page;
   }
@@ -329,21 +334,23 @@ export class Phone {
    * tap starts it, and the plugin holds the event until the app listens.
    */
   async tapPush(page: Page | undefined, message: PushMessage): Promise<boolean> {
-    const { id, data } = this.notification(message);
+    const { id, body, data } = this.notification(message);
+    // Android rebuilds the notification from the tap's intent, which holds the data alone; iOS keeps
+    // the notification's text beside it.
     return this.emit(page, 'PushNotifications', 'pushNotificationActionPerformed', {
       actionId: 'tap',
-      notification: { id, data },
+      notification: this.platform === 'android' ? { id, data } : { id, body, data },
     });
   }
 
   /** The system opens the app's link; without a page it starts the app with it (a cold start). */
   async openAppLink(page: Page | undefined, url: string): Promise<boolean> {
     this.appLinks.push(url);
-    this.launchURL = url;
+    // `getLaunchUrl`: Android's is the link that started the app; iOS's the last link it was handed.
+    if (!page) this.startLink = url;
+    else if (this.platform === 'ios') this.launchURL = url;
     return this.emit(page, 'App', 'appUrlOpen', { url });
   }
-
-  private launchURL?: string;
 
   /**
    * A message from our push service as the platform's plugin hands it over. Android: what
