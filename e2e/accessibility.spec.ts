@@ -123,7 +123,7 @@ for (const contrast of ['no-preference', 'more'] as const) {
       await signIn(page, await createMember({ firstName: 'Ada' }));
       await audit(page, 'home', 'app.home', found);
       await currentScreen(page, 'app.home').getByRole('button', { name: 'CHALLENGE' }).click();
-      await expect(page.getByRole('dialog')).toBeVisible();
+      await expect(page.getByRole('dialog', { name: 'START YOUR CHALLENGE!' })).toBeVisible();
       await audit(page, 'start popup', 'app.home', found);
       await page.getByRole('button', { name: 'START NOW!' }).click();
       await expectRoute(page, /^\/app\/calendar\/\w+$/);
@@ -291,13 +291,15 @@ test('focus: back and history root move it to the title; a sheet and a popup giv
   await signIn(page, await createMember());
   await expectTitleFocused(page, 'HOME');
 
-  // The start popup takes focus and, dismissed by the back key, gives it back to the tile.
+  // The start popup takes focus and, dismissed by the back key, gives it back to the tile. It is waited
+  // for by name: the loading overlay of the lookup before it is a dialog too, and takes the back key.
   const tile = currentScreen(page, 'app.home').getByRole('button', { name: 'CHALLENGE' });
   await tile.focus();
   await page.keyboard.press('Enter');
-  await expect(page.getByRole('dialog')).toBeFocused();
+  const start = page.getByRole('dialog', { name: 'START YOUR CHALLENGE!' });
+  await expect(start).toBeFocused();
   await page.keyboard.press('Escape');
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(start).toHaveCount(0);
   await expect(tile).toBeFocused();
 
   const details = await openDayOne(page);
