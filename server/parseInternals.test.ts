@@ -11,6 +11,9 @@ import {
 } from './parseInternals';
 
 const require = createRequire(import.meta.url);
+// Loaded bare, Parse Server's logger would make a logs folder in the checkout, where the start tests
+// make sure that none is made.
+process.env.PARSE_SERVER_LOGS_FOLDER ??= 'null';
 // Parse Server's modules loaded in the order the server loads them: some alone would meet a cycle.
 require('parse-server');
 

@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FILE_SAVE_ERROR, refuseFailedWrites, type FilesStore } from './filesStore';
+
+// The store loads Parse Server, whose logger would make a logs folder in the checkout, where the start
+// tests make sure that none is made. Hoisted: it must come before the import.
+vi.hoisted(() => (process.env.PARSE_SERVER_LOGS_FOLDER ??= 'null'));
 
 /** A store that keeps part of a file, then fails the write, as a bucket cut off mid-upload would. */
 function failingStore(error: unknown) {
