@@ -24,15 +24,19 @@ type Stop = () => Promise<void>;
 const stops: Stop[] = [];
 let stopping = false;
 
-async function stopAll(): Promise<void> {
+/** Resolves to how many parts failed to stop. */
+async function stopAll(): Promise<number> {
+  let failed = 0;
   for (const stop of stops.reverse()) {
     try {
       await stop();
     } catch (error) {
+      failed += 1;
       console.error(`while stopping: ${String(error)}`);
     }
   }
   stops.length = 0;
+  return failed;
 }
 
 /** PostgreSQL's code for a connection it ends because it is shutting down. */
@@ -52,7 +56,11 @@ function stopOnce(why: string): void {
     }
   });
   console.log(`\n${why}: stopping…`);
-  void stopAll().then(() => process.exit(0));
+  // The line whoever stopped us waits for: until it the database may still be running.
+  void stopAll().then((failed) => {
+    console.log(failed === 0 ? 'stopped' : `stopped; ${failed} of its parts failed to stop (above)`);
+    process.exit(0);
+  });
 }
 
 /**

@@ -128,6 +128,8 @@ describe('npm start', () => {
     expect(postmasterPid()).toBeGreaterThan(0);
     expect(await stop(first), first.output()).toBe(0);
     expect(postmasterPid()).toBeNull();
+    // The last word, once all of it has stopped (the output may arrive just after the exit).
+    await expect.poll(first.output).toMatch(/\nSIGTERM: stopping…\n(.*\n)*stopped\n$/);
 
     const second = await start(['--dev']);
     try {
