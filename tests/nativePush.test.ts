@@ -2,14 +2,11 @@
 // HTTP/2 and TLS, at a local stand-in of Apple's service (APNS_HOST and a test CA); a token the service
 // reports unregistered is dropped. The Android path is tested at the adapter's door (delivery.test.ts):
 // the adapter's Firebase client offers no other server to send to.
-import { execFile } from 'node:child_process';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApnsStandIn, type ApnsStandIn } from './apnsStandIn';
 import { startTestBackend, type TestBackend } from './backend';
+import { runPushCli } from './pushCli';
 import { restClient, signUp, type Call, type Member } from './rest';
-import { tempDir } from './testDb';
 
 let server: TestBackend;
 let call: Call;
@@ -66,23 +63,7 @@ async function devices(where: Record<string, unknown>) {
   return (await call('GET', `/classes/PushDevice?where=${query}`, { master: true })).body.results ?? [];
 }
 
-async function sendWithCli(...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)(
-    process.execPath,
-    ['--import', 'tsx', join('server', 'push', 'send.ts'), ...args],
-    {
-      env: {
-        ...process.env,
-        DATA_DIR: tempDir('zindra-push-cli-'),
-        SERVER_URL: server.serverURL,
-        APP_ID: server.appId,
-        CLIENT_KEY: server.clientKey,
-        MASTER_KEY: server.masterKey,
-      },
-    },
-  );
-  return stdout;
-}
+const sendWithCli = async (...args: string[]) => (await runPushCli(server, args)).stdout;
 
 const hexToken = (digit: string) => digit.repeat(64);
 

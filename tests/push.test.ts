@@ -1,14 +1,11 @@
 // The push service against the real backend: accounts, log-ins and devices, the session rule that keeps
 // one member out of another's account, and the operator's send through a stand-in Web Push endpoint.
-import { execFile } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from './backend';
+import { runPushCli } from './pushCli';
 import { startPushStandIn, type PushStandIn, type WebSubscription } from './pushStandIn';
 import { restClient, signUp, type Call, type Member } from './rest';
-import { tempDir } from './testDb';
 
 let server: TestBackend;
 let call: Call;
@@ -85,28 +82,7 @@ async function records(className: string, where: Record<string, unknown>) {
   return reply.body.results ?? [];
 }
 
-/** `npm run push` as the operator runs it; `env` overrides the backend's settings. */
-async function runCli(args: string[], env: Record<string, string> = {}) {
-  return promisify(execFile)(
-    process.execPath,
-    ['--import', 'tsx', join('server', 'push', 'send.ts'), ...args],
-    {
-      env: {
-        ...process.env,
-        DATA_DIR: tempDir('zindra-push-cli-'),
-        SERVER_URL: server.serverURL,
-        APP_ID: server.appId,
-        CLIENT_KEY: server.clientKey,
-        MASTER_KEY: server.masterKey,
-        ...env,
-      },
-    },
-  );
-}
-
-async function sendWithCli(...args: string[]): Promise<string> {
-  return (await runCli(args)).stdout;
-}
+const sendWithCli = async (...args: string[]) => (await runPushCli(server, args)).stdout;
 
 describe('push-service accounts', () => {
   it('answers a preflight from the app origin for the headers the app sends, and is never cached', async () => {
@@ -382,7 +358,7 @@ describe('npm run push, given a mistake', () => {
     await register(member, standIn.subscribe());
     standIn.received.length = 0;
 
-    const failure = await runCli(args, env).then(
+    const failure = await runPushCli(server, args, env).then(
       () => expect.unreachable('exited 0'),
       (error: { code: number; stdout: string; stderr: string }) => error,
     );
