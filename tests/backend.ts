@@ -1,10 +1,8 @@
 // A real backend for integration tests: Parse Server with the app's schema, cloud code and dev outbox,
 // on a free port, over a fresh empty database of the run's shared PostgreSQL. See tests/README.md.
-import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import webPush from 'web-push';
 import type { PushSettings, SmtpSettings } from '../server/config';
 import { generateKey, generateSecret } from '../server/devSecrets';
@@ -14,6 +12,7 @@ import { OutboxTransport } from '../server/mail/outbox';
 import type { FacebookSettings } from '../server/facebook/check';
 import type { FilesStore } from '../server/storage/chooseStore';
 import type { ChildOptions, FromChild, ToChild } from './backendProcess';
+import { forkTestChild } from './childProcess';
 import { sharedCluster, tempDir } from './testDb';
 
 export interface OutboxMail {
@@ -52,31 +51,10 @@ export interface TestBackend {
   start(): Promise<void>;
 }
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const START_TIMEOUT_MS = 60_000;
 
 /** Test uploads stay small: a cap that a test can exceed without building megabytes. */
 export const TEST_MAX_UPLOAD_BYTES = 256 * 1024;
-
-function waitFor<T extends FromChild['type']>(child: ChildProcess, type: T, what: string): Promise<void> {
-  return new Promise((resolveWait, reject) => {
-    const timer = setTimeout(() => done(new Error(`test backend: ${what} timed out`)), START_TIMEOUT_MS);
-    const onMessage = (message: FromChild) => {
-      if (message.type === type) done();
-      else if (message.type === 'failed') done(new Error(`test backend: ${what} failed: ${message.message}`));
-    };
-    const onExit = (code: number | null) => done(new Error(`test backend exited (${code}) during ${what}`));
-    function done(error?: Error) {
-      clearTimeout(timer);
-      child.off('message', onMessage);
-      child.off('exit', onExit);
-      if (error) reject(error);
-      else resolveWait();
-    }
-    child.on('message', onMessage);
-    child.once('exit', onExit);
-  });
-}
 
 export interface TestBackendOptions {
   /** Production mode: no dev endpoints; mail goes to `smtp`, which must then be given. */
@@ -166,9 +144,8 @@ export async function startTestBackend(settings: TestBackendOptions = {}): Promi
     trustProxy: settings.trustProxy,
     files: settings.files,
   };
-  const child = fork(join(ROOT, 'tests', 'backendProcess.ts'), [], {
-    cwd: ROOT,
-    execArgv: ['--import', 'tsx'],
+  const child = forkTestChild<ToChild, FromChild>('backendProcess.ts', {
+    name: 'test backend',
     env: {
       ...process.env,
       // Node reads the extra CA once, at start.
@@ -176,41 +153,14 @@ export async function startTestBackend(settings: TestBackendOptions = {}): Promi
       // Quiet backends write no log files; Parse Server's default logger would make a `logs` folder here.
       PARSE_SERVER_LOGS_FOLDER: 'null',
     },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    timeoutMs: START_TIMEOUT_MS,
   });
-  if (!settings.dataDir) child.once('exit', () => rmSync(dataDir, { recursive: true, force: true }));
-
-  let port = 0;
-  const ready = new Promise<void>((resolveReady, reject) => {
-    child.on('message', (message: FromChild) => {
-      if (message.type === 'ready') {
-        port = message.port;
-        resolveReady();
-      }
-    });
-    waitFor(child, 'ready', 'start').catch(reject);
-  });
-  child.send({ type: 'start', options } satisfies ToChild);
-  try {
-    await ready;
-  } catch (error) {
-    child.kill();
-    throw error;
-  }
-  // The backend lives as long as the test process; it must not keep that process alive by itself.
-  child.unref();
-  child.channel?.unref();
+  if (!settings.dataDir) child.process.once('exit', () => rmSync(dataDir, { recursive: true, force: true }));
+  const { port } = await child.start({ type: 'start', options }, 'ready');
 
   const outbox = new OutboxTransport(join(dataDir, 'outbox'));
   const command = async (message: ToChild, reply: FromChild['type'], what: string) => {
-    child.channel?.ref();
-    try {
-      const answered = waitFor(child, reply, what);
-      child.send(message);
-      await answered;
-    } finally {
-      child.channel?.unref();
-    }
+    await child.ask(message, reply, what);
   };
   const serverURL = `http://127.0.0.1:${port}`;
 
@@ -220,7 +170,7 @@ export async function startTestBackend(settings: TestBackendOptions = {}): Promi
     dataDir,
     database,
     databaseURI: cluster.uri(database),
-    pid: child.pid!,
+    pid: child.process.pid!,
     vapidPublicKey: push.vapidPublicKey,
     appId: options.appId,
     clientKey: options.clientKey,
