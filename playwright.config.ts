@@ -70,6 +70,8 @@ export default defineConfig<PhoneOptions>({
   ],
   webServer: {
     command: 'npx tsx e2e/support/serve.ts',
+    // Each line it prints is shown after this name: the backend's logs of failures that tests provoke.
+    name: 'npm start',
     url: appURL,
     timeout: 240_000,
     reuseExistingServer: false,

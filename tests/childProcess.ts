@@ -1,7 +1,14 @@
 // A process of the harness's own (tests/backendProcess.ts, tests/workersProcess.ts), driven over the
 // IPC channel with messages that have a `type`; a `failed` message answers whatever was asked.
+//
+// What it prints goes to the test process's console line by line, named after it, so that Vitest
+// shows it under the test that was running: a backend's log of a fault a test provokes on purpose
+// reads as that test's output, not as trouble of the run.
 import { fork, type ChildProcess } from 'node:child_process';
+import type { Socket } from 'node:net';
 import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
+import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -30,8 +37,10 @@ export function forkTestChild<To, From extends Typed>(
     cwd: ROOT,
     execArgv: ['--import', 'tsx'],
     env: options.env ?? process.env,
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
+  relay(child.stdout, (line) => console.log(`[${name}] ${line}`));
+  relay(child.stderr, (line) => console.error(`[${name}] ${line}`));
 
   const answer = <T extends From['type']>(type: T, what: string) =>
     new Promise<Extract<From, { type: T }>>((resolve, reject) => {
@@ -65,6 +74,7 @@ export function forkTestChild<To, From extends Typed>(
         const reply = await answered;
         child.unref();
         child.channel?.unref();
+        for (const stream of [child.stdout, child.stderr]) (stream as Socket | null)?.unref();
         return reply;
       } catch (error) {
         child.kill();
@@ -82,4 +92,8 @@ export function forkTestChild<To, From extends Typed>(
       }
     },
   };
+}
+
+function relay(stream: Readable | null, print: (line: string) => void): void {
+  if (stream) createInterface({ input: stream, crlfDelay: Infinity }).on('line', print);
 }
