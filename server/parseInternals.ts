@@ -4,7 +4,6 @@
 import { createRequire } from 'node:module';
 import type { NextFunction, Request, Response } from 'express';
 import type ParseType from 'parse';
-import type { TransactionalAdapter, TransactionSession } from './db/transactions';
 import { answered } from './answers';
 
 const require = createRequire(import.meta.url);
@@ -39,6 +38,18 @@ export function cloudFunction(register: (Parse: typeof ParseType) => void): stri
 /** What the index statements, the health probe and the orderly close send to the database. */
 export interface SqlClient {
   query(sql: string): Promise<unknown>;
+}
+
+/** One transaction of Parse Server's PostgreSQL storage adapter, as far as the bound needs it. */
+export interface TransactionSession {
+  result: Promise<unknown>;
+}
+
+/** The storage adapter's transactions, which server/db/transactions.ts bounds. */
+export interface TransactionalAdapter {
+  createTransactionalSession(): Promise<TransactionSession>;
+  commitTransactionalSession(session: TransactionSession): Promise<unknown>;
+  abortTransactionalSession(session: TransactionSession): Promise<unknown>;
 }
 
 export interface DatabaseAdapter extends TransactionalAdapter {

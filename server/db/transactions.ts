@@ -4,7 +4,7 @@
 // connections, each waits for a connection that only another one can give back, and the whole backend
 // stops answering. So only part of the pool may ever sit inside a transaction; the rest always serves
 // the look-ups the open transactions need to finish.
-import { transactionHandle } from '../parseInternals';
+import { transactionHandle, type TransactionalAdapter, type TransactionSession } from '../parseInternals';
 
 /** The database settings every connection starts with: a stuck statement or transaction frees itself. */
 export interface DatabaseTimeouts {
@@ -25,17 +25,7 @@ export const DEFAULT_DATABASE_TIMEOUTS: DatabaseTimeouts = {
   transactionMs: 15_000,
 };
 
-/** One transaction of Parse Server's PostgreSQL storage adapter, as far as the bound needs it. */
-export interface TransactionSession {
-  result: Promise<unknown>;
-}
 type Session = TransactionSession;
-
-export interface TransactionalAdapter {
-  createTransactionalSession(): Promise<Session>;
-  commitTransactionalSession(session: Session): Promise<unknown>;
-  abortTransactionalSession(session: Session): Promise<unknown>;
-}
 
 /** A counting semaphore: `acquire` waits its turn, first come first served. */
 export class Slots {
