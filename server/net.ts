@@ -2,6 +2,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
+import { answerInFlight } from './nodeInternals';
 
 /** A port that was free a moment ago (the OS picks it); for programs that must be told a port up front. */
 export function freePort(): Promise<number> {
@@ -97,9 +98,8 @@ export function answerRefusedRequests(server: Server, graceMs = 5_000): void {
     socket.on('error', () => undefined);
     const refusal = PARSER_REFUSALS[error.code ?? ''] ?? NOT_HTTP;
     // A broken connection gets no answer, nor one whose answer to an earlier request on it is being
-    // written (the rule, and the field, are Node's own).
-    const inFlight = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } | null })._httpMessage;
-    if (!socket.writable || inFlight?.headersSent) {
+    // written (the rule is Node's own).
+    if (!socket.writable || answerInFlight(socket)?.headersSent) {
       socket.destroy();
       return;
     }
