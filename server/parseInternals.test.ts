@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import { describe, expect, it, vi } from 'vitest';
 import {
+  folderAdapterPath,
   installedRelease,
   PATCHED_RELEASE,
   reachInside,
@@ -73,6 +74,15 @@ describe('reaching into Parse Server', () => {
     transactionHandle(session)(ended);
     expect(session.t).toBe(ended);
     expect(() => transactionHandle({ result: Promise.resolve() })).toThrow(/transaction handle/);
+  });
+
+  it('finds where the folder adapter keeps a file, and names what moved when it cannot', () => {
+    const { FileSystemAdapter } = require('parse-server') as { FileSystemAdapter: { prototype: object } };
+    // The prototype, not an adapter: constructing one makes its folder.
+    expect(() => folderAdapterPath(Object.create(FileSystemAdapter.prototype) as object)).not.toThrow();
+    const stand = { _getLocalFilePath: (name: string) => `/kept/${name}` };
+    expect(folderAdapterPath(stand)('a.jpg')).toBe('/kept/a.jpg');
+    expect(() => folderAdapterPath({})).toThrow(/_getLocalFilePath/);
   });
 
   it.each([

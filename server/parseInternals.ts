@@ -175,6 +175,19 @@ export function transactionHandle(session: TransactionSession): (replacement: un
   };
 }
 
+/**
+ * Where Parse Server's folder adapter keeps a file. It has no public way to say, and the store that
+ * writes each upload under a temporary name first must rename it into that place. Asked for as the
+ * store is made, at start-up, so that a release without it stops the start, naming what moved.
+ */
+export function folderAdapterPath(adapter: object): (filename: string) => string {
+  const pathOf = (adapter as { _getLocalFilePath?: unknown })._getLocalFilePath;
+  if (typeof pathOf !== 'function') {
+    throw new Error("Parse Server's folder adapter no longer says where it keeps a file (_getLocalFilePath)");
+  }
+  return (filename) => String(pathOf.call(adapter, filename));
+}
+
 type LoadSchema = (adapter: unknown, options?: { clearCache?: boolean }) => Promise<unknown>;
 const SHARED_LOAD = Symbol('shared schema controller load');
 

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { rename, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
+import { folderAdapterPath } from '../parseInternals';
 
 const require = createRequire(import.meta.url);
 const { FileSystemAdapter } = require('parse-server') as {
@@ -71,10 +72,10 @@ export function refuseFailedWrites<T extends FilesStore>(store: T, log = console
  * (the stock one's stream error had no listener) rejects, and a reader never finds a file half-written.
  */
 class FolderStore extends FileSystemAdapter {
+  private readonly pathOf = folderAdapterPath(this);
+
   override async createFile(filename: string, data: Buffer): Promise<Buffer> {
-    const target = (this as unknown as { _getLocalFilePath(name: string): string })._getLocalFilePath(
-      filename,
-    );
+    const target = this.pathOf(filename);
     const partial = join(dirname(target), `.partial-${randomBytes(6).toString('hex')}`);
     try {
       await writeFile(partial, data, { flag: 'wx' });
