@@ -23,6 +23,7 @@ import { answered, answerOnce, parseRouteFailure } from './answers';
 import { healthRoutes } from './health';
 import {
   answerFailuresBeforeParse,
+  appleKeysFrom,
   cloudFunction,
   declareDriverOptions,
   passwordChecks,
@@ -54,6 +55,7 @@ import { PUSH_SERVICE_PREFIX, pushRoutes } from './push/routes';
 import { parsePushStore } from './push/store';
 import type { FacebookSettings } from './facebook/check';
 import { facebookCallbackRoutes } from './facebook/callbackPage';
+import { APPLE_SERVICE_URL, type AppleSettings } from './apple/service';
 import { ACCOUNT_PREFIX, accountRoutes } from './account/routes';
 import { resetByAccountName } from './account/resetAddress';
 
@@ -147,6 +149,11 @@ export interface BackendOptions {
   push: PushSettings;
   /** The Facebook application whose tokens the sign-in bridge checks; required in production. */
   facebook?: FacebookSettings;
+  /**
+   * Sign in with Apple: the bundle id identity tokens must name and where Apple's service is (Apple's
+   * own in production; the local stand-in in development). Without it Apple sign-in is refused.
+   */
+  apple?: AppleSettings;
   /** Keep Parse Server's own console and file logs off (tests); errors are still printed. */
   quiet?: boolean;
   /** Parse Server's log files even when `quiet` (tests of a full log folder). */
@@ -231,6 +238,11 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   if (options.production && !options.facebook?.appSecret) {
     throw new Error('the Facebook sign-in bridge needs the application secret in production');
   }
+  const { apple } = options;
+  if (options.production && apple && apple.serviceURL !== APPLE_SERVICE_URL) {
+    throw new Error("Sign in with Apple takes Apple's own service in production, not a stand-in");
+  }
+  if (apple && apple.serviceURL !== APPLE_SERVICE_URL) appleKeysFrom(`${apple.serviceURL}/auth/keys`);
   const outbox = options.smtp
     ? undefined
     : new OutboxTransport(ownerOnlyDir(join(options.dataDir, 'outbox')));
@@ -257,6 +269,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       maxUploadBytes: options.maxUploadBytes,
       shapeChecks: !options.unguarded,
       facebook: options.facebook,
+      apple,
     });
   };
   const serverOptions = {
@@ -319,6 +332,9 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     installation: { duplicateDeviceTokenActionEnforceAuth: true },
     allowAggregationForReadOnlyMasterKey: false,
     enableInsecureAuthAdapters: false,
+    // Parse Server's own Apple adapter checks each identity token: signed with a key of Apple's list,
+    // issued by Apple, for our bundle id, not expired. No other provider is offered.
+    auth: apple ? { apple: { clientId: apple.bundleId } } : {},
     graphQLPublicIntrospection: false,
     emailVerifySuccessOnInvalidEmail: true,
     // Parse Server's own review of these options, at GET /security with the master key; in development
@@ -412,6 +428,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       passwords: passwordChecks(options.appId),
       limiters,
       mailDeletionLink: (mail) => mailAdapter.sendDeletionLinkMail(mail),
+      apple,
     }),
   );
   app.use(pageAssetsRoutes());

@@ -9,6 +9,9 @@ import { UserFields } from '../src/core/backend/vocabulary';
 import { registerFacebookBridge } from './facebook/bridge';
 import { registerAccountFunctions } from './account/cloud';
 import type { FacebookSettings } from './facebook/check';
+import type { AppleSettings } from './apple/service';
+import { appleAuthData, keepRefreshToken, linkFault, prepareAppleAccount } from './apple/accounts';
+import { APPLE_CONTEXT_CODE } from '../src/core/backend/appleSignIn';
 
 type ParseSDK = typeof ParseType;
 type SavedObject = InstanceType<ParseSDK['Object']>;
@@ -112,6 +115,8 @@ export interface CloudOptions {
   shapeChecks?: boolean;
   /** The Facebook application the bridge checks tokens with; without it Facebook sign-in is refused. */
   facebook?: FacebookSettings;
+  /** Sign in with Apple: the refresh tokens deleting an account revokes, where a key is configured. */
+  apple?: AppleSettings;
 }
 
 export function registerCloud(Parse: ParseSDK, options: CloudOptions): void {
@@ -120,6 +125,11 @@ export function registerCloud(Parse: ParseSDK, options: CloudOptions): void {
     // An empty ACL here becomes "the new user alone": Parse Server adds the owner, and whatever
     // ACL the client sent (public read, say) is dropped.
     if (object.isNew() && !master) object.setACL(new Parse.ACL());
+    if (!master) {
+      const linking = linkFault(object, object.isNew());
+      if (linking) refuse(Parse, Parse.Error.OPERATION_FORBIDDEN, linking);
+    }
+    if (object.isNew() && appleAuthData(object)) await prepareAppleAccount(Parse, object);
     const save = saveOf(object);
     if (!save.isNew) {
       guardAcl(Parse, save, master);
@@ -141,8 +151,15 @@ export function registerCloud(Parse: ParseSDK, options: CloudOptions): void {
     if (options.shapeChecks !== false) await shapeChecks(Parse, '_User', save, object.id, master);
   });
 
+  Parse.Cloud.afterSave(Parse.User, async (request) => {
+    const { object, original, context, log } = request;
+    // A sign-in with Apple runs this trigger too, on the account it found: only a new one is meant.
+    if (original || object.existed() || !object.get(UserFields.appleUserId)) return;
+    await keepRefreshToken(Parse, options.apple, object, context?.[APPLE_CONTEXT_CODE], log);
+  });
+
   registerFacebookBridge(Parse, options.facebook);
-  registerAccountFunctions(Parse);
+  registerAccountFunctions(Parse, options.apple);
 
   for (const className of OWNED_CLASSES) {
     Parse.Cloud.beforeSave(className, async (request) => {

@@ -31,6 +31,7 @@ const production = {
   VITE_PUSH_PASSWORD: 'the deployment push password',
   FACEBOOK_APP_ID: '123456789012345',
   FACEBOOK_APP_SECRET: 'f0e1d2c3b4a5968778695a4b3c2d1e0f',
+  APPLE_BUNDLE_ID: 'com.zindra.app',
 };
 
 describe('settings', () => {
@@ -153,6 +154,37 @@ describe('settings', () => {
     expect(JSON.stringify(real.appBuildEnv)).not.toContain(production.FACEBOOK_APP_SECRET);
   });
 
+  it("points the backend at the local Apple stand-in unless the bundle id names Apple's own", () => {
+    const DATA_DIR = dataDir();
+    const local = loadSettings({ DATA_DIR, APPLE_PORT: '4401' });
+    expect(local.apple).toEqual({
+      bundleId: 'com.zindra.app',
+      serviceURL: 'http://localhost:4401',
+      signInKey: {
+        teamId: expect.any(String) as string,
+        keyId: expect.any(String) as string,
+        privateKey: expect.stringContaining('-----BEGIN PRIVATE KEY-----') as string,
+      },
+      standInPort: 4401,
+    });
+    expect(loadSettings({ DATA_DIR }).apple.signInKey).toEqual(local.apple.signInKey);
+    expect(JSON.stringify(local.appBuildEnv)).not.toContain('PRIVATE KEY');
+
+    expect(loadSettings({ ...production, DATA_DIR }).apple).toEqual({
+      bundleId: 'com.zindra.app',
+      serviceURL: 'https://appleid.apple.com',
+      signInKey: undefined,
+    });
+    const keyFile = join(DATA_DIR, 'AuthKey.p8');
+    writeFileSync(keyFile, local.apple.signInKey!.privateKey);
+    const withKey = { APPLE_TEAM_ID: 'TEAM123456', APPLE_KEY_ID: 'KEY1234567', APPLE_KEY_FILE: keyFile };
+    expect(loadSettings({ ...production, DATA_DIR, ...withKey }).apple.signInKey).toEqual({
+      teamId: 'TEAM123456',
+      keyId: 'KEY1234567',
+      privateKey: local.apple.signInKey!.privateKey,
+    });
+  });
+
   it('takes complete production settings and generates nothing', () => {
     const DATA_DIR = dataDir();
     const settings = loadSettings({ ...production, DATA_DIR });
@@ -203,6 +235,7 @@ describe('settings', () => {
     'VITE_PUSH_PASSWORD',
     'FACEBOOK_APP_ID',
     'FACEBOOK_APP_SECRET',
+    'APPLE_BUNDLE_ID',
   ])('refuses to start in production without %s', (name) => {
     const env: Record<string, string> = { ...production, DATA_DIR: dataDir() };
     delete env[name];
@@ -223,6 +256,13 @@ describe('settings', () => {
     { env: { VAPID_PUBLIC_KEY: 'BOnlyOneHalf' }, error: /a pair/ },
     { env: { APNS_KEY_ID: 'ABC123' }, error: /APNS_KEY_FILE/ },
     { env: { FACEBOOK_APP_ID: '12345' }, error: /FACEBOOK_APP_ID must be a 15-digit number/ },
+    { env: { ...production, APPLE_PORT: '5002' }, error: /APPLE_PORT runs the local stand-in/ },
+    { env: { APPLE_BUNDLE_ID: 'zindra' }, error: /APPLE_BUNDLE_ID must be a bundle id/ },
+    { env: { APPLE_TEAM_ID: 'TEAM123456' }, error: /APPLE_KEY_FILE/ },
+    {
+      env: { APPLE_TEAM_ID: 'T', APPLE_KEY_ID: 'K', APPLE_KEY_FILE: '/nonexistent/AuthKey.p8' },
+      error: /APPLE_KEY_FILE cannot be read/,
+    },
     { env: { ...production, MASTER_KEY: 'master' }, error: /MASTER_KEY must be at least 32 characters/ },
     { env: { ...production, MASTER_KEY: 'a'.repeat(64) }, error: /MASTER_KEY must be at least 32/ },
     { env: { ...production, MASTER_KEY: '7'.repeat(40) }, error: /MASTER_KEY must be at least 32/ },

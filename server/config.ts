@@ -3,13 +3,14 @@
 // DATA_DIR (devSecrets.ts); in production each must be given, and a missing one stops the start with a
 // clear message.
 import { availableParallelism } from 'node:os';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { DEFAULT_RATE_LIMITS, type Limit, type RateLimits } from './guard/rateLimits';
 import { developmentDashboardLogin, developmentSecrets, type GeneratedSecrets } from './devSecrets';
 import { SettingsError } from './settingsError';
 import type { FilesStore } from './storage/chooseStore';
+import { APPLE_SERVICE_URL, type AppleSettings } from './apple/service';
 
 export { SettingsError };
 
@@ -56,6 +57,11 @@ export interface FacebookConfig {
   standInPort?: number;
 }
 
+export interface AppleConfig extends AppleSettings {
+  /** Port of the local stand-in of Apple's identity service; absent when Apple's own is used. */
+  standInPort?: number;
+}
+
 export interface Settings {
   production: boolean;
   dataDir: string;
@@ -97,6 +103,7 @@ export interface Settings {
   app: { kind: 'build' } | { kind: 'prebuilt'; dir: string } | { kind: 'none' };
   push: PushSettings;
   facebook: FacebookConfig;
+  apple: AppleConfig;
   /** Settings handed to the app's build as VITE_* variables. */
   appBuildEnv: Record<string, string>;
 }
@@ -397,6 +404,62 @@ function facebookConfig(env: Env, production: boolean, publicHost: string, gener
   } satisfies FacebookConfig;
 }
 
+/** The app's bundle id in the phone projects: the audience of identity tokens in development. */
+export const APP_BUNDLE_ID = 'com.zindra.app';
+/** The stand-in's developer team and key, in development. */
+export const STAND_IN_APPLE_TEAM = 'ZINDRADEV1';
+export const STAND_IN_APPLE_KEY_ID = 'DEVKEY0001';
+const BUNDLE_ID_FORM = /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
+
+function appleSignInKey(env: Env): AppleSettings['signInKey'] {
+  const names = ['APPLE_TEAM_ID', 'APPLE_KEY_ID', 'APPLE_KEY_FILE'] as const;
+  const given = names.filter((name) => env[name]);
+  if (given.length === 0) return undefined;
+  if (given.length < names.length) {
+    throw new SettingsError(`${names.join(', ')} go together: set all of them or none`);
+  }
+  let privateKey: string;
+  try {
+    privateKey = readFileSync(env.APPLE_KEY_FILE!, 'utf8');
+  } catch (error) {
+    throw new SettingsError(`APPLE_KEY_FILE cannot be read: ${(error as Error).message}`);
+  }
+  if (!privateKey.includes('-----BEGIN PRIVATE KEY-----')) {
+    throw new SettingsError('APPLE_KEY_FILE must be the .p8 key file Apple hands out (PKCS #8 PEM)');
+  }
+  return { teamId: env.APPLE_TEAM_ID!, keyId: env.APPLE_KEY_ID!, privateKey };
+}
+
+/**
+ * Apple's own identity service when the bundle id is given (always in production); otherwise, in
+ * development, the local stand-in on APPLE_PORT, with a generated Sign in with Apple key.
+ */
+function appleConfig(env: Env, production: boolean, publicHost: string, generatedKey?: string): AppleConfig {
+  const bundleId = env.APPLE_BUNDLE_ID;
+  const signInKey = appleSignInKey(env);
+  if (production && !bundleId) {
+    throw new SettingsError('APPLE_BUNDLE_ID must be set when NODE_ENV=production');
+  }
+  if (production && env.APPLE_PORT) {
+    throw new SettingsError('APPLE_PORT runs the local stand-in of Apple, which production refuses');
+  }
+  if (bundleId) {
+    if (!BUNDLE_ID_FORM.test(bundleId)) {
+      throw new SettingsError(
+        `APPLE_BUNDLE_ID must be a bundle id such as com.example.app, got "${bundleId}"`,
+      );
+    }
+    return { bundleId, serviceURL: APPLE_SERVICE_URL, signInKey };
+  }
+  const standInPort = port(env, 'APPLE_PORT', 5002);
+  return {
+    bundleId: APP_BUNDLE_ID,
+    serviceURL: `http://${publicHost}:${standInPort}`,
+    signInKey: { teamId: STAND_IN_APPLE_TEAM, keyId: STAND_IN_APPLE_KEY_ID, privateKey: generatedKey ?? '' },
+    standInPort,
+  };
+}
+
 /** The app's own deployment settings, passed through to its build under the names it reads. */
 const APP_SETTING_NAMES = [
   'VITE_ANALYTICS_PROPERTY_ID',
@@ -468,6 +531,7 @@ export function loadSettings(env: Env = process.env): Settings {
     app: appServed(env),
     push: pushSettings(env, production, generated, serverURL),
     facebook: facebookConfig(env, production, publicHost, generated?.facebookAppSecret),
+    apple: appleConfig(env, production, publicHost, generated?.appleSignInKey),
     appBuildEnv: {},
   };
   if (production) masterKeyStrength(settings.masterKey);

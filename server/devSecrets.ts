@@ -1,7 +1,7 @@
 // The development secrets store: keys, passwords and the dashboard login that `npm start` generates on
 // first use and keeps, readable by the owner only, under DATA_DIR, so that a restart finds the same
 // ones. Production never comes here: there each secret is a setting that must be given.
-import { randomInt } from 'node:crypto';
+import { generateKeyPairSync, randomInt } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import webPush from 'web-push';
@@ -62,6 +62,8 @@ export interface GeneratedSecrets {
   vapidPublicKey: string;
   vapidPrivateKey: string;
   facebookAppSecret: string;
+  /** The Sign in with Apple key the backend signs client secrets with for the local stand-in of Apple. */
+  appleSignInKey: string;
 }
 
 /** The development secrets of DATA_DIR/secrets.json, each created the first time it is missing. */
@@ -84,6 +86,12 @@ export function developmentSecrets(dataDir: string): GeneratedSecrets {
     vapidPublicKey: vapid.publicKey,
     vapidPrivateKey: vapid.privateKey,
     facebookAppSecret: stored.facebookAppSecret ?? generateKey(32),
+    appleSignInKey:
+      stored.appleSignInKey ??
+      (generateKeyPairSync('ec', { namedCurve: 'prime256v1' }).privateKey.export({
+        format: 'pem',
+        type: 'pkcs8',
+      }) as string),
   };
   const missing = (Object.keys(secrets) as (keyof GeneratedSecrets)[]).some(
     (name) => stored[name] !== secrets[name],

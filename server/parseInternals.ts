@@ -1,6 +1,7 @@
 // Parse Server has no public interface for a few things this backend needs. Every reach into its
 // insides is made here, each with its reason, so that a release that moves one of them fails here, at
 // start-up and in this file's test, instead of somewhere in a request.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { NextFunction, Request, Response } from 'express';
 import type ParseType from 'parse';
@@ -493,4 +494,40 @@ export async function startPrepared(parseServer: PreparingServer): Promise<void>
   }
   // The start put a new copy of the settings in Parse Server's cache, without the schema: in again whole.
   parseServer.config = Config.put({ ...(parseServer.config as object), schema });
+}
+
+const APPLE_KEYS_URL = 'https://appleid.apple.com/auth/keys';
+let appleKeysURL: string | undefined;
+
+/**
+ * Parse Server's Apple adapter reads Apple's key list from Apple's fixed address and takes no other.
+ * The local stand-in of Apple publishes a key list of its own: in development only, the adapter's key
+ * client reads that one instead. The adapter still checks the signature against the keys it reads, the
+ * issuer, the audience and the expiry as it ships.
+ */
+export function appleKeysFrom(keysURL: string): void {
+  const adapterFile = require.resolve('parse-server/lib/Adapters/Auth/apple.js');
+  const source = readFileSync(adapterFile, 'utf8');
+  const jwks = createRequire(adapterFile)('jwks-rsa') as {
+    JwksClient?: { prototype: { getKeys?: (this: { options: { jwksUri?: string } }) => Promise<unknown> } };
+  };
+  const proto = jwks.JwksClient?.prototype;
+  if (
+    !source.includes("require('jwks-rsa')") ||
+    !source.includes("TOKEN_ISSUER = 'https://appleid.apple.com'") ||
+    !source.includes('jwksUri: `${TOKEN_ISSUER}/auth/keys`') ||
+    typeof proto?.getKeys !== 'function'
+  ) {
+    throw new Error("Parse Server's Apple adapter no longer reads Apple's keys where this backend looks");
+  }
+  if (appleKeysURL === undefined) {
+    const getKeys = proto.getKeys;
+    proto.getKeys = function (this: { options: { jwksUri?: string } }) {
+      if (appleKeysURL && this.options.jwksUri === APPLE_KEYS_URL) {
+        this.options = { ...this.options, jwksUri: appleKeysURL };
+      }
+      return getKeys.call(this);
+    };
+  }
+  appleKeysURL = keysURL;
 }

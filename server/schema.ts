@@ -61,6 +61,9 @@ export const UPLOAD_CLASS = 'Upload';
 /** The mailed links that delete an account made through Facebook, by a hash of their token. */
 export const DELETION_LINK_CLASS = 'DeletionLink';
 
+/** The refresh tokens Apple handed out for members' accounts, revoked when an account is deleted. */
+export const APPLE_TOKEN_CLASS = 'AppleToken';
+
 /** The push service's own records: its accounts, their remembered log-ins and the devices they own. */
 export const PushClasses = {
   Account: 'PushAccount',
@@ -76,6 +79,7 @@ export const schemaDefinitions: ClassDefinition[] = [
       [UserFields.lastName]: { type: 'String' },
       [UserFields.agree]: { type: 'Boolean' },
       [UserFields.facebookUserId]: { type: 'String' },
+      [UserFields.appleUserId]: { type: 'String' },
       [UserFields.confirmedEmail]: { type: 'String' },
       [UserFields.phone]: { type: 'Number' },
       [UserFields.DOB]: { type: 'Date' },
@@ -98,7 +102,7 @@ export const schemaDefinitions: ClassDefinition[] = [
       addField: NOBODY,
       protectedFields: {},
     },
-    indexes: { facebookUserId_1: { facebookUserId: 1 } },
+    indexes: { facebookUserId_1: { facebookUserId: 1 }, appleUserId_1: { appleUserId: 1 } },
   },
   {
     className: ClassNames.Challenge,
@@ -149,6 +153,15 @@ export const schemaDefinitions: ClassDefinition[] = [
     },
     classLevelPermissions: MASTER_ONLY,
     indexes: { tokenHash_1: { tokenHash: 1 } },
+  },
+  {
+    className: APPLE_TOKEN_CLASS,
+    fields: {
+      user: { type: 'String' },
+      refreshToken: { type: 'String' },
+    },
+    classLevelPermissions: MASTER_ONLY,
+    indexes: { user_1: { user: 1 } },
   },
   {
     className: ANALYTICS_HIT_CLASS,

@@ -13,6 +13,8 @@ import { createSessionsApp } from './sessions/app';
 import { sessionCache, startWorkers } from './workers';
 import { checkBudget, ConnectionBudgetError, databaseRoom, withPoolSize } from './db/budget';
 import { createFacebookStandIn } from './facebook/standIn';
+import { createAppleStandIn } from './apple/standIn';
+import { createPublicKey } from 'node:crypto';
 import { buildAppIfChanged } from './appBuild';
 import { createAppServer } from './appServer';
 
@@ -274,6 +276,7 @@ async function main(): Promise<void> {
       rateLimits: settings.rateLimits,
       push: settings.push,
       facebook: settings.facebook,
+      apple: settings.apple,
     },
   }).then((workers) => {
     stops.push(() => workers.stop(STOP_GRACE_MS));
@@ -303,6 +306,21 @@ async function main(): Promise<void> {
     });
     await listenOn(createServer(standIn), facebook.standInPort, 'Facebook stand-in', settings.host);
   }
+  const { apple } = settings;
+  if (apple.standInPort !== undefined && apple.signInKey) {
+    const key = apple.signInKey;
+    const standIn = createAppleStandIn({
+      clients: [
+        {
+          bundleId: apple.bundleId,
+          teamId: key.teamId,
+          keyId: key.keyId,
+          publicKey: createPublicKey(key.privateKey).export({ format: 'pem', type: 'spki' }) as string,
+        },
+      ],
+    });
+    await listenOn(createServer(standIn.app), apple.standInPort, 'Apple stand-in', settings.host);
+  }
 
   const lines = [
     `Zindra is running (${dev ? 'development server' : settings.app.kind === 'none' ? 'no app' : 'built app'}${settings.production ? ', production' : ''})`,
@@ -327,6 +345,11 @@ async function main(): Promise<void> {
   } else {
     lines.push(`  facebook       ${facebook.graphURL}, application ${facebook.appId}`);
   }
+  lines.push(
+    apple.standInPort !== undefined
+      ? `  apple          local stand-in at ${apple.serviceURL} (key list, codes, revoke), bundle ${apple.bundleId}`
+      : `  apple          ${apple.serviceURL}, bundle ${apple.bundleId}${apple.signInKey ? '' : ' (no key: nothing is revoked)'}`,
+  );
   if (settings.production) {
     lines.push(`  mail           SMTP via ${settings.smtp?.host ?? '?'}`);
   }

@@ -37,7 +37,7 @@ export function userFault(get: FieldReader, now: Date): string | null {
 
 /** Longest text each field may hold: room for any real name or address, none for megabytes. */
 export const TEXT_LIMITS: Readonly<Record<string, Readonly<Record<string, number>>>> = {
-  _User: { username: 254, email: 254, firstName: 100, lastName: 100, facebookUserId: 64 },
+  _User: { username: 254, email: 254, firstName: 100, lastName: 100, facebookUserId: 64, appleUserId: 128 },
   Challenge: { name: 100 },
   DailyWorkouts: { name_workout: 100 },
 };

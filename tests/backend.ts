@@ -10,6 +10,7 @@ import type { DatabaseTimeouts } from '../server/db/transactions';
 import type { RateLimits } from '../server/guard/rateLimits';
 import { OutboxTransport } from '../server/mail/outbox';
 import type { FacebookSettings } from '../server/facebook/check';
+import type { AppleSettings } from '../server/apple/service';
 import type { FilesStore } from '../server/storage/chooseStore';
 import type { ChildOptions, FromChild, ToChild } from './backendProcess';
 import { forkTestChild } from './childProcess';
@@ -72,6 +73,8 @@ export interface TestBackendOptions {
   unguarded?: boolean;
   /** The Facebook application and Graph address the sign-in bridge checks tokens with. */
   facebook?: FacebookSettings;
+  /** Sign in with Apple: the bundle id and the stand-in of Apple's service; refused when absent. */
+  apple?: AppleSettings;
   /** Push settings beyond the fresh VAPID pair: the phone platforms' credentials and servers. */
   push?: Partial<PushSettings>;
   /** A CA certificate (PEM file) the backend trusts besides the system's, for local TLS stand-ins. */
@@ -139,6 +142,7 @@ export async function startTestBackend(settings: TestBackendOptions = {}): Promi
     unguarded: settings.unguarded,
     push,
     facebook: settings.facebook ?? NO_FACEBOOK,
+    apple: settings.apple,
     fileLogs: settings.fileLogs,
     keepDataDir: settings.dataDir !== undefined,
     trustProxy: settings.trustProxy,

@@ -2,12 +2,13 @@
 import type ParseType from 'parse';
 import { AccountFunctions } from '../../src/core/backend/accountFunctions';
 import { deleteMember } from './deletion';
+import type { AppleSettings } from '../apple/service';
 
-export function registerAccountFunctions(Parse: typeof ParseType): void {
+export function registerAccountFunctions(Parse: typeof ParseType, apple?: AppleSettings): void {
   Parse.Cloud.define(AccountFunctions.deleteAccount, async (request) => {
     const userId = request.user?.id;
     if (!userId) throw new Parse.Error(Parse.Error.INVALID_SESSION_TOKEN, 'Sign in to delete your account');
-    await deleteMember(Parse, userId);
+    await deleteMember(Parse, userId, apple);
     return {};
   });
 }

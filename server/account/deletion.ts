@@ -7,6 +7,8 @@ import type ParseType from 'parse';
 import { ClassNames, UserFields } from '../../src/core/backend/vocabulary';
 import { DELETION_LINK_CLASS, PushClasses, UPLOAD_CLASS } from '../schema';
 import { accountEmailFor } from '../push/routes';
+import { revokeAppleTokens } from '../apple/accounts';
+import type { AppleSettings } from '../apple/service';
 
 type ParseSDK = typeof ParseType;
 type ParseObject = InstanceType<ParseSDK['Object']>;
@@ -119,8 +121,13 @@ async function deletePushAccount(Parse: ParseSDK, userId: string): Promise<void>
   }
 }
 
-/** Deletes the member with this object id and all her records; nothing at all when she is gone. */
-export async function deleteMember(Parse: ParseSDK, userId: string): Promise<void> {
+/**
+ * Deletes the member with this object id and all her records; nothing at all when she is gone. What
+ * Apple gave the app for her is revoked first: if Apple cannot be reached, nothing is deleted yet and
+ * the next try starts over.
+ */
+export async function deleteMember(Parse: ParseSDK, userId: string, apple?: AppleSettings): Promise<void> {
+  await revokeAppleTokens(Parse, apple, userId);
   const user = await new Parse.Query(Parse.User).equalTo('objectId', userId).first(master);
   await deleteChallenges(Parse, user, userId);
   await deleteUploads(Parse, userId);

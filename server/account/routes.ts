@@ -1,6 +1,6 @@
 // `/account/delete`: the web address where a member deletes her account without the app, as the app
-// stores ask. An e-mail account proves itself with its password; an account made through Facebook, which
-// has no password of hers, gets a link mailed to its confirmed address that works for one hour.
+// stores ask. An e-mail account proves itself with its password; an account made through Facebook or Apple,
+// which has no password of hers, gets a link mailed to its confirmed address that works for one hour.
 // Every form carries a token that only a page of ours could have read (double-submit, with a SameSite
 // cookie), so another site cannot post them in a visitor's name.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
@@ -13,6 +13,7 @@ import type { PasswordChecks } from '../parseInternals';
 import { storableTextFault } from '../guard/text';
 import { DELETION_LINK_CLASS } from '../schema';
 import { deleteMember } from './deletion';
+import type { AppleSettings } from '../apple/service';
 import { confirmationForm, deletionForm, outcomePage, Texts } from './webPage';
 
 export const ACCOUNT_PREFIX = '/account';
@@ -32,6 +33,8 @@ export interface AccountRoutesOptions {
   passwords: PasswordChecks;
   limiters: Pick<Limiters, 'accountPage'>;
   mailDeletionLink(mail: { to: string; link: string; appName: string }): Promise<void>;
+  /** Sign in with Apple, whose tokens deleting an account revokes. */
+  apple?: AppleSettings;
 }
 
 const newToken = () => randomBytes(32).toString('base64url');
@@ -164,15 +167,19 @@ export function accountRoutes(options: AccountRoutesOptions): Router {
     return undefined;
   }
 
-  /** The account made through Facebook whose confirmed address this is. */
-  async function facebookAccount(address: string) {
+  /** The account made through Facebook or Apple whose confirmed address this is. */
+  async function passwordlessAccount(address: string) {
     const confirmedNow = new Parse.Query(Parse.User)
       .equalTo(UserFields.email, address)
       .equalTo(UserFields.emailVerified, true);
     const confirmedBefore = new Parse.Query(Parse.User)
       .equalTo(UserFields.confirmedEmail, address)
       .notEqualTo(UserFields.emailVerified, true);
-    return Parse.Query.or(confirmedNow, confirmedBefore).exists(UserFields.facebookUserId).first(master);
+    const passwordless = Parse.Query.or(
+      new Parse.Query(Parse.User).exists(UserFields.facebookUserId),
+      new Parse.Query(Parse.User).exists(UserFields.appleUserId),
+    );
+    return Parse.Query.and(Parse.Query.or(confirmedNow, confirmedBefore), passwordless).first(master);
   }
 
   async function linkOwner(token: unknown): Promise<string | undefined> {
@@ -198,7 +205,7 @@ export function accountRoutes(options: AccountRoutesOptions): Router {
       }
       const owner = await passwordOwner(address, password);
       if (!owner) return form(req, res, 401, Texts.noMatch);
-      await deleteMember(Parse, owner);
+      await deleteMember(Parse, owner, options.apple);
       return html(res, 200, outcomePage('deleted'));
     }),
   );
@@ -210,7 +217,7 @@ export function accountRoutes(options: AccountRoutesOptions): Router {
       if (!(await limiters.accountPage('mail', client(req), address))) {
         return form(req, res, 429, TOO_MANY);
       }
-      const account = address ? await facebookAccount(address) : undefined;
+      const account = address ? await passwordlessAccount(address) : undefined;
       if (account) {
         const token = newToken();
         const link = new Parse.Object(DELETION_LINK_CLASS);
@@ -242,7 +249,7 @@ export function accountRoutes(options: AccountRoutesOptions): Router {
     handle(async (req, res) => {
       const owner = await linkOwner(body(req).token);
       if (!owner) return html(res, 404, outcomePage('linkInvalid'));
-      await deleteMember(Parse, owner);
+      await deleteMember(Parse, owner, options.apple);
       return html(res, 200, outcomePage('deleted'));
     }),
   );

@@ -18,6 +18,8 @@ export const UserFields = {
   lastName: 'lastName',
   agree: 'agree',
   facebookUserId: 'facebookUserId',
+  /** Apple's user id of an account made through Sign in with Apple; written by the backend only. */
+  appleUserId: 'appleUserId',
   phone: 'phone',
   DOB: 'DOB',
   dateJoined: 'dateJoined',
