@@ -6,7 +6,14 @@ import type { Tracker } from './tracker/types';
 import type { Navigation } from './navigation/types';
 import type { LoadingOverlay, Popups, Sheets } from './ui/types';
 import type { UserContext } from './userContext';
-import type { AddWorkoutsSrv, CameraSrv, DatePicker, FaceBookConnectSrv, PushSrv } from './services/types';
+import type {
+  AddWorkoutsSrv,
+  AppleSignInSrv,
+  CameraSrv,
+  DatePicker,
+  FaceBookConnectSrv,
+  PushSrv,
+} from './services/types';
 
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -32,6 +39,8 @@ export interface AppDeps {
   addWorkouts: AddWorkoutsSrv;
   push: PushSrv;
   facebook: FaceBookConnectSrv;
+  /** Sign in with Apple: on iOS only, where the App Store asks for it beside Facebook. */
+  apple?: AppleSignInSrv;
   /** The camera and photo library (or a browser's camera and file chooser). */
   camera: CameraSrv;
   /** The platform's own date picker. */

@@ -205,4 +205,18 @@ describe('RegisterCtrl other controls', () => {
       'facebook.connect register',
     ]);
   });
+
+  it('appleLogin reports the tap, then hands over to Sign in with Apple, offered only where given', async () => {
+    const deps = recordedDeps();
+    expect(new RegisterCtrl(deps, Pledge).offersApple).toBe(false);
+    deps.apple = { appleConnect: async (from) => void deps.journal.push(`apple.connect ${from}`) };
+    const ctrl = new RegisterCtrl(deps, Pledge);
+    expect(ctrl.offersApple).toBe(true);
+    ctrl.appleLogin();
+    await Promise.resolve();
+    expect(deps.journal).toEqual([
+      'tracker.event Register / User Clicked Apple Login',
+      'apple.connect register',
+    ]);
+  });
 });

@@ -19,6 +19,7 @@ type RegisterDeps = Pick<
   | 'userContext'
   | 'push'
   | 'facebook'
+  | 'apple'
   | 'openExternal'
 >;
 
@@ -71,6 +72,8 @@ export class RegisterCtrl {
   error = { message: '' };
   private pledge: SheetHandle | null = null;
   private pledgeSheet: Component;
+  /** Sign in with Apple is offered where the platform gives it: on iOS. */
+  readonly offersApple: boolean;
 
   /** `pledgeSheet` is the sheet's page; it receives `onSign`, wired to `hidePromiseModal`. */
   constructor(
@@ -80,6 +83,7 @@ export class RegisterCtrl {
     // Kept raw: the view wraps this controller in reactive(), and neither a component nor a sheet handle
     // should become a reactive proxy.
     this.pledgeSheet = markRaw(pledgeSheet);
+    this.offersApple = deps.apple !== undefined;
   }
 
   enter(): void {
@@ -151,6 +155,11 @@ export class RegisterCtrl {
   fbLogin(): void {
     this.deps.tracker.event('Register', 'User Clicked Connect with Facebook');
     this.deps.facebook.facebookConnect('register');
+  }
+
+  appleLogin(): void {
+    this.deps.tracker.event('Register', 'User Clicked Apple Login');
+    void this.deps.apple?.appleConnect('register');
   }
 
   openTermsOfUse(): void {

@@ -19,6 +19,20 @@ describe('WelcomeCtrl', () => {
     expect(deps.journal).toEqual(journal);
   });
 
+  it('appleLogin reports the tap, then hands over to Sign in with Apple, offered only where given', async () => {
+    const { deps, ctrl: withoutApple } = setUp();
+    expect(withoutApple.offersApple).toBe(false);
+    deps.apple = { appleConnect: async (from) => void deps.journal.push(`apple.connect ${from}`) };
+    const ctrl = new WelcomeCtrl(deps);
+    expect(ctrl.offersApple).toBe(true);
+    ctrl.appleLogin();
+    await Promise.resolve();
+    expect(deps.journal).toEqual([
+      'tracker.event Welcome / User Clicked Apple Login',
+      'apple.connect welcome',
+    ]);
+  });
+
   it.each([
     ['https://site.test', 'https://site.test/pages/terms-of-use', 'https://site.test/pages/privacy-policy'],
     ['https://site.test/', 'https://site.test/pages/terms-of-use', 'https://site.test/pages/privacy-policy'],

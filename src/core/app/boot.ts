@@ -16,6 +16,8 @@ import { createAddWorkoutsSrv } from '../services/addWorkouts';
 import { createCameraSrv } from '../services/camera';
 import { createDatePicker } from '../services/datePicker';
 import { createFaceBookConnectSrv } from '../services/facebook';
+import { createAppleSignInSrv } from '../services/apple';
+import { SignInWithApple } from '@capacitor-community/apple-sign-in';
 import { browserPushDevice } from '../push/browser';
 import { nativePushDevice } from '../push/native';
 import { createPushSrv } from '../services/push';
@@ -154,6 +156,20 @@ export function boot(mountPoint: HTMLElement): { shell: Shell; started: Promise<
       userContext,
       push,
     }),
+    apple:
+      Capacitor.getPlatform() === 'ios' && Capacitor.isPluginAvailable('SignInWithApple')
+        ? createAppleSignInSrv({
+            plugin: SignInWithApple,
+            clientId: config.appleBundleId,
+            redirectURI: config.serverURL,
+            backend,
+            nav,
+            popups,
+            loading,
+            userContext,
+            push,
+          })
+        : undefined,
     camera: createCameraSrv(),
     datePicker: createDatePicker(),
   });

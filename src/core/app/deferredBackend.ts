@@ -27,6 +27,7 @@ export function deferBackend(make: () => Backend): DeferredBackend {
     findFacebookAccounts: (credentials) => load().findFacebookAccounts(credentials),
     logInWithFacebook: (credentials) => load().logInWithFacebook(credentials),
     signUpWithFacebook: (credentials) => load().signUpWithFacebook(credentials),
+    signInWithApple: (credential) => load().signInWithApple(credential),
     save: (record) => load().save(record),
     saveAll: (records) => load().saveAll(records),
     uploadFile: (name, base64) => load().uploadFile(name, base64),

@@ -17,6 +17,8 @@ declare global {
 }
 
 const WELCOME = 'app.welcome';
+/** Marks a button of the app's welcome screen that the page's copy does not have. */
+export const NOT_IN_COPY = 'data-not-in-first-frame';
 const PRESS_POLL_MS = 30;
 const SETTLE_WAIT_LIMIT_MS = 5000;
 
@@ -75,7 +77,10 @@ function currentScreen(mountPoint: HTMLElement, nav: TakeOverOptions['nav']): HT
 function replay(held: number[], mountPoint: HTMLElement, nav: TakeOverOptions['nav']): void {
   for (const index of held) {
     if (nav.current?.name !== WELCOME) return;
-    const buttons = currentScreen(mountPoint, nav)?.querySelectorAll('button');
+    // A control one platform adds (Sign in with Apple on iOS) is not in the copy, built for all of them.
+    const buttons = currentScreen(mountPoint, nav)?.querySelectorAll<HTMLButtonElement>(
+      `button:not([${NOT_IN_COPY}])`,
+    );
     buttons?.[index]?.click();
   }
 }

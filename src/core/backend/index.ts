@@ -21,6 +21,7 @@ import { MemoryStorage } from './memoryStorage';
 import { removeStoredUser, storeCurrentUser } from './sdkInternals';
 import { FacebookFunctions } from './facebookFunctions';
 import { AccountFunctions } from './accountFunctions';
+import { APPLE_CONTEXT_CODE, APPLE_PROVIDER } from './appleSignIn';
 
 type ParseSDK = typeof Parse;
 type RestController = ReturnType<ParseSDK['CoreManager']['getRESTController']>;
@@ -343,6 +344,25 @@ export function createParseBackend(settings: BackendSettings, options: BackendOp
           await P.Cloud.run(FacebookFunctions.signUp, bridgeParams(credentials), WITHOUT_SESSION),
         ),
       ),
+
+    signInWithApple: (credential) =>
+      run(async (P) => {
+        const user = new P.User();
+        // Only a new account takes them: the backend ignores fields sent with a sign-in it finds.
+        setDefined(user, { firstName: credential.firstName, lastName: credential.lastName });
+        // The code goes in the save's context, for the backend alone to redeem once; it is never stored
+        // with the account. (linkWith hands these options to the save, whose `context` its typings omit.)
+        const saveOptions = {
+          sessionToken: '',
+          context: { [APPLE_CONTEXT_CODE]: credential.authorizationCode },
+        };
+        await user.linkWith(
+          APPLE_PROVIDER,
+          { authData: { id: credential.appleUserId, token: credential.identityToken } },
+          saveOptions,
+        );
+        return user;
+      }),
 
     save: (record) =>
       run(async () => {

@@ -35,6 +35,17 @@ export interface FacebookCredentials {
   accessToken: string;
 }
 
+/** What Sign in with Apple hands the app, for the backend to check with Apple's keys. */
+export interface AppleCredential {
+  /** Apple's user id, which the identity token must name. */
+  appleUserId: string;
+  identityToken: string;
+  authorizationCode: string;
+  /** The names Apple gives on the first authorisation only. */
+  firstName?: string;
+  lastName?: string;
+}
+
 /** Every failure of an operation: the backend's numeric code and its message text. */
 export class BackendFailure extends Error {
   constructor(
@@ -105,6 +116,11 @@ export interface Backend {
   logInWithFacebook(credentials: FacebookCredentials): Promise<UserRecord>;
   /** Makes the linked account (user name and names from Facebook) and signs it in. */
   signUpWithFacebook(credentials: FacebookCredentials): Promise<UserRecord>;
+  /**
+   * Signs in the account of this Apple user, made now when there is none. The backend checks the
+   * identity token against Apple's keys first; the names are stored with a new account only.
+   */
+  signInWithApple(credential: AppleCredential): Promise<UserRecord>;
   save<T extends BackendRecord>(record: T): Promise<T>;
   /** Saves the records together, in batched requests, all-or-nothing where the backend allows. */
   saveAll<T extends BackendRecord>(records: T[]): Promise<T[]>;

@@ -35,6 +35,14 @@ export interface FaceBookConnectSrv {
   fbToParseRegister(record: FacebookUserRecord): Promise<void>;
 }
 
+/** The account screen Sign in with Apple starts from; its overlay text depends on it. */
+export type AppleSignInOrigin = 'welcome' | 'register';
+
+export interface AppleSignInSrv {
+  /** Runs Apple's sheet and the sign-in after the screen has sent its own event; callers do not wait. */
+  appleConnect(from: AppleSignInOrigin): Promise<void>;
+}
+
 /** What the profile asks of the camera or the photo library. */
 export interface PictureOptions {
   source: 'camera' | 'library';

@@ -1,0 +1,110 @@
+// Sign in with Apple from the account screens, against the real backend and the local stand-in of
+// Apple's identity service; Apple's sheet answers as the plugin does, and the screens' UI is recorded.
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAccountWorld, type AccountWorld } from '../../../tests/support/accountWorld';
+import { OTHER_BUNDLE, startAppleWorld, type AppleWorld } from '../../../tests/support/apple';
+import { decodeJwt } from '../../../server/apple/jwt';
+import { createAppleSignInSrv } from './apple';
+
+let apple: AppleWorld;
+let world: AccountWorld;
+
+beforeAll(async () => {
+  apple = await startAppleWorld();
+  world = await startAccountWorld({ apple: apple.settings });
+});
+
+afterAll(async () => {
+  await apple?.stop();
+});
+
+const failure = (code: number) =>
+  new Error(
+    `The operation couldn’t be completed. (com.apple.AuthenticationServices.AuthorizationError error ${code}.)`,
+  );
+
+/** The member's move in Apple's sheet: approve for this app (or a token for another), or an error. */
+type Move = { approve: string; bundleId?: string } | { error: Error };
+
+function setUp(move: Move) {
+  world.backend.logOut();
+  const deps = world.deps();
+  const srv = createAppleSignInSrv({
+    ...deps,
+    clientId: 'com.zindra.app',
+    redirectURI: 'https://api.zindra.example',
+    plugin: {
+      async authorize() {
+        if ('error' in move) throw move.error;
+        const answer = await apple.authorize(
+          { email: move.approve, firstName: 'Priya', lastName: 'Nair' },
+          { bundleId: move.bundleId },
+        );
+        const user = answer.user ? (JSON.parse(answer.user) as { name: { firstName: string } }) : undefined;
+        return {
+          response: {
+            user: String(decodeJwt(answer.id_token)!.claims.sub),
+            email: null,
+            givenName: user?.name.firstName ?? null,
+            familyName: user ? 'Nair' : null,
+            identityToken: answer.id_token,
+            authorizationCode: answer.code,
+          },
+        };
+      },
+    },
+  });
+  return { deps, srv };
+}
+
+const OVERLAY = (text: string) =>
+  `loading.show ${JSON.stringify({ text, heading: true, backdrop: false, duration: 3000, hideOnRouteChange: true })}`;
+
+describe('Sign in with Apple', () => {
+  it('signs a new member in with the names Apple gave, and the same account the next time', async () => {
+    const email = `${randomUUID()}@icloud.test`;
+    const first = setUp({ approve: email });
+    await first.srv.appleConnect('welcome');
+    expect(first.deps.journal).toEqual([
+      OVERLAY('Connecting...'),
+      'loading.hide',
+      'push.register',
+      'nav.go app.home',
+    ]);
+    const user = first.deps.userContext.user!;
+    expect(first.deps.userContext.isLoggedIn).toBe(true);
+    expect(user.get('firstName')).toBe('Priya');
+
+    const again = setUp({ approve: email });
+    await again.srv.appleConnect('register');
+    expect(again.deps.journal[0]).toBe(OVERLAY('Registering...'));
+    expect(again.deps.userContext.user?.id).toBe(user.id);
+    expect(again.deps.userContext.user?.get('firstName')).toBe('Priya');
+  });
+
+  it('shows nothing when she closes the sheet', async () => {
+    const { deps, srv } = setUp({ error: failure(1001) });
+    await srv.appleConnect('welcome');
+    expect(deps.journal).toEqual([]);
+    expect(deps.userContext.isLoggedIn).toBe(false);
+  });
+
+  it.each([
+    ['the sheet fails', { error: failure(1004) }, []],
+    [
+      'the backend refuses the token',
+      { approve: `${randomUUID()}@icloud.test`, bundleId: OTHER_BUNDLE },
+      [OVERLAY('Connecting...'), 'loading.hide'],
+    ],
+  ] as [string, Move, string[]][])(
+    'shows the popup when %s, and signs nobody in',
+    async (_case, move, before) => {
+      const { deps, srv } = setUp(move);
+      await srv.appleConnect('welcome');
+      expect(deps.journal).toEqual([...before, 'popup.show Something went wrong!']);
+      expect(deps.userContext.isLoggedIn).toBe(false);
+      expect(world.backend.currentUser()).toBeNull();
+    },
+  );
+});

@@ -1,0 +1,84 @@
+// Sign in with Apple from the welcome and sign-up screens, on iOS. Apple's sheet gives an identity
+// token that the backend checks with Apple's keys before it finds or makes the account; from there on
+// the flow is the Facebook flow's: the user context, push registration and home.
+import type { SignInWithApplePlugin, SignInWithAppleResponse } from '@capacitor-community/apple-sign-in';
+import { logFailure, type AppDeps } from '../deps';
+import { fillUserContext } from '../userContext';
+import type { AppleSignInSrv, AppleSignInOrigin } from './types';
+
+type AppleDeps = Pick<AppDeps, 'backend' | 'nav' | 'popups' | 'loading' | 'userContext' | 'push'>;
+
+export interface AppleSignInDeps extends AppleDeps {
+  plugin: Pick<SignInWithApplePlugin, 'authorize'>;
+  /** The app's bundle id, which the identity token names as its audience. */
+  clientId: string;
+  /** Required by the plugin's options; only its web flow reads it. */
+  redirectURI: string;
+}
+
+const OVERLAY_LIMIT_MS = 3000;
+const OVERLAY: Record<AppleSignInOrigin, string> = { welcome: 'Connecting...', register: 'Registering...' };
+
+/**
+ * The plugin rejects with the system error's description only; a member closing the sheet is
+ * ASAuthorizationError.canceled, code 1001 of its domain.
+ */
+const CANCELLED = /AuthorizationError error 1001\b/;
+
+const given = (value: string | null | undefined) => (value && value.trim() !== '' ? value.trim() : undefined);
+
+export function createAppleSignInSrv(deps: AppleSignInDeps): AppleSignInSrv {
+  const { backend, loading } = deps;
+
+  function failed(error: unknown): void {
+    logFailure(error);
+    void deps.popups.show({
+      title: 'Something went wrong!',
+      subTitle: 'We could not connect to your Apple ID.  Please try again!',
+      buttons: [{ text: 'Okay', type: 'calm', bold: true }],
+    });
+  }
+
+  return {
+    async appleConnect(from) {
+      let answer: SignInWithAppleResponse;
+      try {
+        answer = await deps.plugin.authorize({
+          clientId: deps.clientId,
+          redirectURI: deps.redirectURI,
+          scopes: 'name email',
+        });
+      } catch (error) {
+        // Closing Apple's sheet returns her to where she was, with nothing to tell.
+        if (CANCELLED.test(error instanceof Error ? error.message : String(error))) logFailure(error);
+        else failed(error);
+        return;
+      }
+      loading.show({
+        text: OVERLAY[from],
+        heading: true,
+        backdrop: false,
+        duration: OVERLAY_LIMIT_MS,
+        hideOnRouteChange: true,
+      });
+      const { response } = answer;
+      try {
+        const user = await backend.signInWithApple({
+          appleUserId: response.user ?? '',
+          identityToken: response.identityToken,
+          authorizationCode: response.authorizationCode,
+          firstName: given(response.givenName),
+          lastName: given(response.familyName),
+        });
+        loading.hide();
+        fillUserContext(deps.userContext, user);
+        void deps.push.register(user).catch(logFailure);
+        // A plain go, as after Facebook: home's back view is the screen where the flow began.
+        deps.nav.go('app.home');
+      } catch (error) {
+        loading.hide();
+        failed(error);
+      }
+    },
+  };
+}
