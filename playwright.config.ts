@@ -33,6 +33,7 @@ if (!process.env.E2E_APP_PORT) {
   process.env.E2E_SESSIONS_PORT = String(freePort());
   process.env.E2E_DB_PORT = String(freePort());
   process.env.E2E_FACEBOOK_PORT = String(freePort());
+  process.env.E2E_APPLE_PORT = String(freePort());
 }
 const appURL = `http://localhost:${process.env.E2E_APP_PORT}`;
 
@@ -89,6 +90,7 @@ export default defineConfig<PhoneOptions>({
       RATE_LIMITS: 'off',
       WORKERS: '1',
       FACEBOOK_PORT: process.env.E2E_FACEBOOK_PORT!,
+      APPLE_PORT: process.env.E2E_APPLE_PORT!,
     },
   },
 });

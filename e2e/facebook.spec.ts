@@ -74,3 +74,15 @@ test('cancelling the dialog on sign-up shows the popup and reports the failed Fa
       ['Register with Facebook Failed', '100'],
     ]);
 });
+
+test('the web app offers Facebook and no Sign in with Apple on welcome and sign-up', async ({ page }) => {
+  expect(await openApp(page)).toBe('welcome');
+  for (const route of ['app.welcome', 'app.register']) {
+    if (route === 'app.register') {
+      await currentScreen(page, 'app.welcome').getByRole('button', { name: 'NO ACCOUNT? SIGN UP' }).click();
+    }
+    const screen = currentScreen(page, route);
+    await expect(screen.getByRole('button', { name: 'Connect with Facebook' })).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'Sign in with Apple' })).toHaveCount(0);
+  }
+});

@@ -12,6 +12,8 @@ export const appURL = `http://localhost:${required('E2E_APP_PORT')}`;
 export const backendURL = `http://localhost:${required('E2E_BACKEND_PORT')}`;
 export const sessionsURL = `http://localhost:${required('E2E_SESSIONS_PORT')}`;
 export const dataDir = required('E2E_DATA_DIR');
+/** The local stand-in of Apple's identity service, which the backend's Apple adapter trusts. */
+export const appleServiceURL = `http://localhost:${required('E2E_APPLE_PORT')}`;
 
 function secret(name: 'masterKey' | 'appId'): string {
   const secrets = JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8')) as Record<string, string>;

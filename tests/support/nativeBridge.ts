@@ -13,6 +13,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
 import sharp from 'sharp';
+import { appleSignInAnswers } from './appleSheet';
 
 export type Platform = 'android' | 'ios';
 
@@ -66,6 +67,7 @@ export const PLUGIN_PACKAGES = [
   '@capacitor/preferences',
   '@capacitor/push-notifications',
   '@capacitor/status-bar',
+  '@capacitor-community/apple-sign-in',
 ];
 
 function packageDir(name: string): string {
@@ -597,6 +599,7 @@ export class Phone {
         hide: nothing,
         setOverlaysWebView: nothing,
       },
+      SignInWithApple: appleSignInAnswers(this),
       Dialog: {
         alert: ({ options }) => {
           this.alerts.push(String(options.message));
