@@ -117,6 +117,19 @@ async function facebookMember(confirmed: boolean) {
   return { id, email };
 }
 
+/** An account as Sign in with Apple makes it: Apple's address, verified. */
+async function appleMember() {
+  const email = uniqueEmail('apple');
+  const appleUserId = `001234.${Math.random().toString(16).slice(2)}.0042`;
+  const reply = await call('POST', '/users', {
+    master: true,
+    body: { username: appleUserId, password: `secret-${Math.random()}`, appleUserId, email },
+  });
+  const id = String(reply.body.objectId);
+  await call('PUT', `/users/${id}`, { master: true, body: { emailVerified: true } });
+  return { id, email };
+}
+
 describe('GET /account/delete', () => {
   it('serves the form page without any script, and gives the visitor a form cookie', async () => {
     const page = await visitor().get('/account/delete');
@@ -285,6 +298,24 @@ describe('the deletion link of an account made through Facebook', () => {
     expect(done.body).toContain('Your account and all its data have been deleted.');
     expect(await exists(member.id)).toBe(false);
     expect((await browser.get(linkPath)).status).toBe(404);
+  });
+
+  it('is mailed to an account made through Apple as well, and deletes it', async () => {
+    const member = await appleMember();
+    const browser = visitor();
+    await browser.submit('/account/delete/link', { email: member.email });
+    // Her address was also sent its verification mail when the account was made.
+    const link = (await mailsTo(member.email))
+      .map((mail) => new URL(mail.link))
+      .find((url) => url.pathname === '/account/delete/confirm');
+    const token = link!.searchParams.get('token')!;
+    const done = await browser.submit(
+      '/account/delete/confirm',
+      { token },
+      `${link!.pathname}${link!.search}`,
+    );
+    expect(done.body).toContain('Your account and all its data have been deleted.');
+    expect(await exists(member.id)).toBe(false);
   });
 
   it('refuses a link after its hour', async () => {
