@@ -12,7 +12,7 @@ const APPLE_BUTTON = { name: 'Sign in with Apple' } as const;
 test.describe('on an iPhone', () => {
   test.skip(({ platform }) => platform !== 'ios', 'Sign in with Apple is offered on iOS only');
 
-  test('a new member enters from welcome, and comes back later through sign-up to the same account', async ({
+  test('a new member enters from welcome through the pledge, and later through sign-up to the same account', async ({
     phone,
   }) => {
     const sheet = appleSheet(phone);
@@ -23,7 +23,12 @@ test.describe('on an iPhone', () => {
     });
     const { page } = await launch(phone);
     await currentScreen(page, 'app.welcome').getByRole('button', APPLE_BUTTON).click();
+    // A new account signs the pledge first; Apple's address needs no verifying, so home follows.
+    await expect(page.getByRole('heading', { name: 'PLEDGE' })).toBeVisible();
+    await page.getByRole('button', { name: 'Sign', exact: true }).click();
     await expectRoute(page, '/app/home');
+    await expect(page.getByRole('heading', { name: 'PLEDGE' })).toHaveCount(0);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
     expect(sheet.shown).toEqual([
       expect.objectContaining({ clientId: 'com.zindra.app', scopes: 'name email' }),
     ]);

@@ -162,10 +162,12 @@ export function boot(mountPoint: HTMLElement): { shell: Shell; started: Promise<
             plugin: SignInWithApple,
             clientId: config.appleBundleId,
             redirectURI: config.serverURL,
+            pledgeSheet: () => import('../../app/register/PledgeSheet.vue').then((m) => m.default),
             backend,
             nav,
             popups,
             loading,
+            sheets,
             userContext,
             push,
           })

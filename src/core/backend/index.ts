@@ -361,7 +361,8 @@ export function createParseBackend(settings: BackendSettings, options: BackendOp
           { authData: { id: credential.appleUserId, token: credential.identityToken } },
           saveOptions,
         );
-        return user;
+        // The backend answers 201 for an account it made now, 200 for one it found.
+        return { user, isNew: !user.existed() };
       }),
 
     save: (record) =>

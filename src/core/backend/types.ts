@@ -120,7 +120,7 @@ export interface Backend {
    * Signs in the account of this Apple user, made now when there is none. The backend checks the
    * identity token against Apple's keys first; the names are stored with a new account only.
    */
-  signInWithApple(credential: AppleCredential): Promise<UserRecord>;
+  signInWithApple(credential: AppleCredential): Promise<{ user: UserRecord; isNew: boolean }>;
   save<T extends BackendRecord>(record: T): Promise<T>;
   /** Saves the records together, in batched requests, all-or-nothing where the backend allows. */
   saveAll<T extends BackendRecord>(records: T[]): Promise<T[]>;

@@ -7,6 +7,8 @@ import { OTHER_BUNDLE, startAppleWorld, type AppleWorld } from '../../../tests/s
 import { decodeJwt } from '../../../server/apple/jwt';
 import { createAppleSignInSrv } from './apple';
 
+const Pledge = { name: 'Pledge' };
+
 let apple: AppleWorld;
 let world: AccountWorld;
 
@@ -34,6 +36,7 @@ function setUp(move: Move) {
     ...deps,
     clientId: 'com.zindra.app',
     redirectURI: 'https://api.zindra.example',
+    pledgeSheet: async () => Pledge,
     plugin: {
       async authorize() {
         if ('error' in move) throw move.error;
@@ -62,7 +65,7 @@ const OVERLAY = (text: string) =>
   `loading.show ${JSON.stringify({ text, heading: true, backdrop: false, duration: 3000, hideOnRouteChange: true })}`;
 
 describe('Sign in with Apple', () => {
-  it('signs a new member in with the names Apple gave, and the same account the next time', async () => {
+  it('signs a new member in with the names Apple gave, pledge first, and the same account later', async () => {
     const email = `${randomUUID()}@icloud.test`;
     const first = setUp({ approve: email });
     await first.srv.appleConnect('welcome');
@@ -70,15 +73,25 @@ describe('Sign in with Apple', () => {
       OVERLAY('Connecting...'),
       'loading.hide',
       'push.register',
-      'nav.go app.home',
+      'sheet.open',
     ]);
+    const pledge = first.deps.sheets.top!;
+    expect(pledge.component).toBe(Pledge);
+    (pledge.props?.onSign as () => void)();
+    // Apple's address is verified: no reminder to verify it comes between the pledge and home.
+    expect(first.deps.journal.slice(4)).toEqual(['sheet.close', 'nav.go app.home']);
     const user = first.deps.userContext.user!;
     expect(first.deps.userContext.isLoggedIn).toBe(true);
     expect(user.get('firstName')).toBe('Priya');
 
     const again = setUp({ approve: email });
     await again.srv.appleConnect('register');
-    expect(again.deps.journal[0]).toBe(OVERLAY('Registering...'));
+    expect(again.deps.journal).toEqual([
+      OVERLAY('Registering...'),
+      'loading.hide',
+      'push.register',
+      'nav.go app.home',
+    ]);
     expect(again.deps.userContext.user?.id).toBe(user.id);
     expect(again.deps.userContext.user?.get('firstName')).toBe('Priya');
   });

@@ -1,12 +1,14 @@
 // Sign in with Apple from the welcome and sign-up screens, on iOS. Apple's sheet gives an identity
 // token that the backend checks with Apple's keys before it finds or makes the account; from there on
-// the flow is the Facebook flow's: the user context, push registration and home.
+// the flow is the Facebook flow's: the user context, push registration and home, with the pledge
+// sheet in between for a new account.
+import type { Component } from 'vue';
 import type { SignInWithApplePlugin, SignInWithAppleResponse } from '@capacitor-community/apple-sign-in';
 import { logFailure, type AppDeps } from '../deps';
 import { fillUserContext } from '../userContext';
 import type { AppleSignInSrv, AppleSignInOrigin } from './types';
 
-type AppleDeps = Pick<AppDeps, 'backend' | 'nav' | 'popups' | 'loading' | 'userContext' | 'push'>;
+type AppleDeps = Pick<AppDeps, 'backend' | 'nav' | 'popups' | 'loading' | 'sheets' | 'userContext' | 'push'>;
 
 export interface AppleSignInDeps extends AppleDeps {
   plugin: Pick<SignInWithApplePlugin, 'authorize'>;
@@ -14,6 +16,8 @@ export interface AppleSignInDeps extends AppleDeps {
   clientId: string;
   /** Required by the plugin's options; only its web flow reads it. */
   redirectURI: string;
+  /** The pledge sheet's page, loaded when a new account needs it; it receives `onSign`. */
+  pledgeSheet(): Promise<Component>;
 }
 
 const OVERLAY_LIMIT_MS = 3000;
@@ -39,6 +43,9 @@ export function createAppleSignInSrv(deps: AppleSignInDeps): AppleSignInSrv {
     });
   }
 
+  // A plain go, as after Facebook: home's back view is the screen where the flow began.
+  const goHome = () => deps.nav.go('app.home');
+
   return {
     async appleConnect(from) {
       let answer: SignInWithAppleResponse;
@@ -63,18 +70,33 @@ export function createAppleSignInSrv(deps: AppleSignInDeps): AppleSignInSrv {
       });
       const { response } = answer;
       try {
-        const user = await backend.signInWithApple({
+        const { user, isNew } = await backend.signInWithApple({
           appleUserId: response.user ?? '',
           identityToken: response.identityToken,
           authorizationCode: response.authorizationCode,
           firstName: given(response.givenName),
           lastName: given(response.familyName),
         });
+        const pledge = isNew ? await deps.pledgeSheet() : undefined;
         loading.hide();
         fillUserContext(deps.userContext, user);
         void deps.push.register(user).catch(logFailure);
-        // A plain go, as after Facebook: home's back view is the screen where the flow began.
-        deps.nav.go('app.home');
+        if (pledge) {
+          // Her address came from Apple verified: "Sign" leads straight home, with no reminder to verify.
+          // The back key closes the sheet and leaves her here, signed in, as after an e-mail sign-up.
+          const sheet = deps.sheets.open(
+            pledge,
+            {
+              onSign: () => {
+                sheet.close();
+                goHome();
+              },
+            },
+            { rise: true },
+          );
+        } else {
+          goHome();
+        }
       } catch (error) {
         loading.hide();
         failed(error);
