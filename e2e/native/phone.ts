@@ -39,7 +39,7 @@ export async function launch(phone: Phone): Promise<{ page: Page; settled: Settl
 
 /** Signs in through welcome and login, as a member would; ends on home. */
 export async function signIn(page: Page, member: { email: string; password: string }): Promise<void> {
-  await currentScreen(page, 'app.welcome').getByRole('button', { name: 'SIGN IN' }).click();
+  await currentScreen(page, 'app.welcome').getByRole('button', { name: 'SIGN IN', exact: true }).click();
   const login = currentScreen(page, 'app.login');
   await login.getByLabel('email', { exact: true }).fill(member.email);
   await login.getByLabel('password', { exact: true }).fill(member.password);
