@@ -25,6 +25,22 @@
     history.replaceState(history.state, '', '#/app/welcome');
     shown = true;
   }
+  // Controls of one platform's plugin (Sign in with Apple on iOS) stay only where the app will show them:
+  // in the iOS shell, which has put the plugins' headers in place before any of the page's scripts.
+  var shell = window.Capacitor;
+  var ios = !!(window.webkit && window.webkit.messageHandlers && window.webkit.messageHandlers.bridge);
+  var frameControls = document.querySelectorAll('#first-frame [data-ios-plugin]');
+  for (var c = 0; c < frameControls.length; c++) {
+    var plugin = frameControls[c].getAttribute('data-ios-plugin');
+    var offered =
+      ios &&
+      shell &&
+      Array.isArray(shell.PluginHeaders) &&
+      shell.PluginHeaders.some(function (header) {
+        return header && header.name === plugin;
+      });
+    if (!offered) frameControls[c].remove();
+  }
   var taps = { held: [], pressing: false };
   window.zindraFirstFrame = taps;
 

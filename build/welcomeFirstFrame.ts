@@ -121,9 +121,11 @@ async function renderWelcome(root: string): Promise<string> {
       direction: null,
       hooks: { enter: [], afterEnter: [], leave: [] },
       // The screen's controller is built but never acts here: nothing runs in the page until the app does.
+      // It is given every platform's controls (Sign in with Apple); the page's script takes out those its
+      // platform lacks, before the copy shows.
       context: {
         params: {},
-        deps: {},
+        deps: { apple: {} },
         onEnter: ignore,
         onAfterEnter: ignore,
         onLeave: ignore,

@@ -2,6 +2,7 @@
 // local stand-in of Apple's identity service, whose identity tokens the backend's Apple adapter checks.
 // Android shows no such button.
 import { randomUUID } from 'node:crypto';
+import type { Page } from '@playwright/test';
 import { appleSheet } from '../../tests/support/appleSheet';
 import { currentScreen, expectRoute } from '../support/app';
 import { appleServiceURL } from '../support/env';
@@ -77,19 +78,46 @@ test.describe('on an iPhone', () => {
     expect(phone.alerts).toEqual([]);
   });
 
-  test("a tap held on the page's copy of welcome reaches SIGN IN, not the button the copy lacks", async ({
+  test("taps held on the page's copy of welcome reach the Apple button and SIGN IN, in order", async ({
     phone,
   }) => {
+    const sheet = appleSheet(phone);
+    Object.assign(sheet, { serviceURL: appleServiceURL, choice: 'cancel' });
     // A slow start keeps the page's copy over the app's screen, holding the taps made on it.
     const release = phone.holdPreferences();
     const page = await phone.launch();
-    const signIn = page.locator('#first-frame').getByRole('button', { name: 'SIGN IN', exact: true });
-    await signIn.tap();
-    await expect(currentScreen(page, 'app.welcome').getByRole('button', APPLE_BUTTON)).toBeAttached();
+    const copy = page.locator('#first-frame');
+    await copy.getByRole('button', APPLE_BUTTON).tap();
+    await copy.getByRole('button', { name: 'SIGN IN', exact: true }).tap();
+    expect(sheet.shown).toEqual([]);
     release();
     await expectRoute(page, '/app/login');
-    expect(appleSheet(phone).shown).toEqual([]);
+    expect(sheet.shown).toHaveLength(1);
   });
+});
+
+// The page paints its own copy of welcome before the app's code runs; the app's screen then takes its
+// place, and nothing may move when it does.
+test("the page's copy of welcome has the platform's buttons where the app's screen has them", async ({
+  phone,
+  platform,
+}) => {
+  const release = phone.holdPreferences();
+  const page = await phone.launch();
+  const boxes = (frame: ReturnType<Page['locator']>) =>
+    frame.getByRole('button').evaluateAll((buttons) =>
+      buttons.map((b) => {
+        const r = b.getBoundingClientRect();
+        return `${b.textContent?.trim()} ${Math.round(r.top)} ${Math.round(r.height)}`;
+      }),
+    );
+  const copy = page.locator('#first-frame');
+  await expect(copy.getByRole('button', { name: 'SIGN IN', exact: true })).toBeVisible();
+  const painted = await boxes(copy);
+  expect(painted.some((b) => b.includes('Sign in with Apple'))).toBe(platform === 'ios');
+  release();
+  await expect(copy).toHaveCount(0);
+  expect(await boxes(currentScreen(page, 'app.welcome'))).toEqual(painted);
 });
 
 test('Android offers no Sign in with Apple on welcome or sign-up', async ({ phone, platform }) => {

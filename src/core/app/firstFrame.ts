@@ -17,8 +17,6 @@ declare global {
 }
 
 const WELCOME = 'app.welcome';
-/** Marks a button of the app's welcome screen that the page's copy does not have. */
-export const NOT_IN_COPY = 'data-not-in-first-frame';
 const PRESS_POLL_MS = 30;
 const SETTLE_WAIT_LIMIT_MS = 5000;
 
@@ -77,10 +75,7 @@ function currentScreen(mountPoint: HTMLElement, nav: TakeOverOptions['nav']): HT
 function replay(held: number[], mountPoint: HTMLElement, nav: TakeOverOptions['nav']): void {
   for (const index of held) {
     if (nav.current?.name !== WELCOME) return;
-    // A control one platform adds (Sign in with Apple on iOS) is not in the copy, built for all of them.
-    const buttons = currentScreen(mountPoint, nav)?.querySelectorAll<HTMLButtonElement>(
-      `button:not([${NOT_IN_COPY}])`,
-    );
+    const buttons = currentScreen(mountPoint, nav)?.querySelectorAll('button');
     buttons?.[index]?.click();
   }
 }
