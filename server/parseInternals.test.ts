@@ -1,6 +1,9 @@
 import { createRequire } from 'node:module';
 import { describe, expect, it, vi } from 'vitest';
+import { createServer } from 'node:http';
+import { close, listen } from './net';
 import {
+  appleKeysFrom,
   folderAdapterPath,
   installedRelease,
   PATCHED_RELEASE,
@@ -233,5 +236,28 @@ describe('sharing configuration copies', () => {
     await config.loadKeys();
     expect(config.publicServerURL).toBe('http://resolved/parse');
     expect(appCache.get(appId).publicServerURL).toBe('http://resolved/parse');
+  });
+});
+
+describe("pointing the Apple adapter's key list elsewhere", () => {
+  it("reads Apple's key list from the given address, and every other key list where it is", async () => {
+    const asked: string[] = [];
+    const server = createServer((req, res) => {
+      asked.push(req.url ?? '');
+      res.setHeader('Content-Type', 'application/json');
+      res.end(JSON.stringify({ keys: [] }));
+    });
+    const port = await listen(server, 0, '127.0.0.1');
+    try {
+      appleKeysFrom(`http://127.0.0.1:${port}/stand-in/auth/keys`);
+      const jwks = createRequire(require.resolve('parse-server/lib/Adapters/Auth/apple.js'))('jwks-rsa') as (
+        options: object,
+      ) => { getKeys(): Promise<unknown> };
+      await jwks({ jwksUri: 'https://appleid.apple.com/auth/keys' }).getKeys();
+      await jwks({ jwksUri: `http://127.0.0.1:${port}/other/keys` }).getKeys();
+      expect(asked).toEqual(['/stand-in/auth/keys', '/other/keys']);
+    } finally {
+      await close(server);
+    }
   });
 });
