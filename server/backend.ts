@@ -44,12 +44,7 @@ import { countSmallTablesExactly, type CountingAdapter } from './db/counts';
 import { primaryCacheAdapter, type SharedCache } from './primaryCache';
 import { boundTransactions, DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from './db/transactions';
 import { storeConnectionTimeouts } from './db/timeouts';
-import {
-  createLimiters,
-  DEFAULT_RATE_LIMITS,
-  parseRateLimitOption,
-  type RateLimits,
-} from './guard/rateLimits';
+import { createLimiters, DEFAULT_RATE_LIMITS, type RateLimits } from './guard/rateLimits';
 import { webPushDelivery } from './push/delivery';
 import { PUSH_SERVICE_PREFIX, pushRoutes } from './push/routes';
 import { parsePushStore } from './push/store';
@@ -249,7 +244,9 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   const transport: MailTransport = options.smtp ? new SmtpTransport(options.smtp) : outbox!;
   let sdk: typeof ParseType | undefined;
   const limits = options.rateLimits ?? DEFAULT_RATE_LIMITS;
-  const limiters = createLimiters(options.unguarded ? {} : limits);
+  const passwords = passwordChecks(options.appId);
+  // Per account: found as the log-in finds the account whose password it compares.
+  const limiters = createLimiters(options.unguarded ? {} : limits, { findAccounts: passwords.find });
   const mailAdapter = new SafeMailAdapter(transport);
   const shared = options.cache?.kind === 'primary' ? primaryCacheAdapter() : undefined;
   let ping: () => Promise<unknown> = noDatabase;
@@ -308,12 +305,13 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       allowedFileUrlDomains: [new URL(options.serverURL).hostname],
     },
     pages: pagesOptions(join(options.dataDir, 'pages')),
-    // Runs once Parse Server has parsed the body, before any route: malformed values, then per-address limits.
+    // Runs once Parse Server has parsed the body, before any route: malformed values, then the limits.
     requestContextMiddleware: options.unguarded
       ? undefined
       : (req: Request, res: Response, next: NextFunction) =>
-          requestGuard(req, res, () => limiters.perAddress(req, res, () => resetAddress(req, res, next))),
-    rateLimit: options.unguarded ? [] : parseRateLimitOption(limits),
+          requestGuard(req, res, () => limiters.parseRoutes(req, res, () => resetAddress(req, res, next))),
+    // Parse Server's own limits count in each process, and inside a batch answer 400: ours instead.
+    rateLimit: [],
     // Options whose defaults change in later Parse Server versions, pinned to the safer value now.
     readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
     requestComplexity: {
@@ -425,7 +423,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       Parse: sdk,
       serverURL: options.serverURL,
       appName: APP_NAME,
-      passwords: passwordChecks(options.appId),
+      passwords,
       limiters,
       mailDeletionLink: (mail) => mailAdapter.sendDeletionLinkMail(mail),
       apple,

@@ -317,6 +317,7 @@ export function shareConfigurationCopies(release = installedRelease()): void {
 /** A member found by address, with the hash of her password where she has one. */
 export interface StoredLogin {
   objectId: string;
+  username: unknown;
   /** Her password's bcrypt hash, absent on an account without a password. */
   hash: string | undefined;
 }
@@ -354,10 +355,12 @@ export function passwordChecks(appId: string): PasswordChecks {
       if (!config) throw new Error('Parse Server has no configuration for this application');
       const rows = (await config.database.find('_User', where, {}, maintenance(config))) as {
         objectId: string;
+        username?: unknown;
         password?: unknown;
       }[];
       return rows.map((row) => ({
         objectId: row.objectId,
+        username: row.username,
         hash: typeof row.password === 'string' && row.password ? row.password : undefined,
       }));
     },

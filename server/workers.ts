@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { BackendOptions, SessionCache } from './backend';
 import { CannotListen } from './net';
 import { PrimaryCacheStore } from './primaryCache';
-import { PrimaryCountStore } from './guard/sharedCounts';
+import { serveLimitsToWorkers } from './guard/limitStore';
 import type { FromWorker, ToWorker } from './worker';
 
 export interface WorkersOptions {
@@ -72,14 +72,14 @@ export async function startWorkers(options: WorkersOptions): Promise<Workers> {
   /** Those that have started and listen; the others are still loading or starting. */
   const serving = new Set<Worker>();
   const cache = new PrimaryCacheStore();
-  const counts = new PrimaryCountStore();
+  // The request limits' counts for every worker, kept here over the cluster's IPC channel.
+  serveLimitsToWorkers();
   let stopping = false;
 
   /** A new worker process; it loads its code at once and starts the backend when `start` is called. */
   const fork = () => {
     const worker = cluster.fork(env);
     cache.serve(worker);
-    counts.serve(worker);
     // A worker may end while it waits for its turn: its start then fails at once.
     let exited: Error | undefined;
     let ended: (error: Error) => void = (error) => {

@@ -1,6 +1,6 @@
-// Guesses on a member's address from many clients, against the backend as `npm start` runs it (four
-// workers behind one port), counted through the primary process or through Redis: the guesses stay
-// bounded however they are spread, and the member's own client still signs in. Loopback addresses
+// Guesses against the backend as `npm start` runs it (four workers behind one port), counted through
+// the primary process or through Redis, and through the primary again while Redis is away: the guesses
+// stay bounded however they are spread, and the member's own client still signs in. Loopback addresses
 // 127.0.0.x act as the distinct clients.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -111,8 +111,11 @@ describe.each([{ counts: 'the primary process' }, { counts: 'Redis' }])(
       );
       const checked = guesses.filter((g) => g.status === 404 && g.body.code === 101);
       const refused = guesses.filter((g) => g.status === 429);
-      expect(checked).toHaveLength(PER_ADDRESS.count);
-      expect(refused).toHaveLength(PER_ADDRESS.count);
+      // A count the store answers too late (a loaded machine) is counted again in the primary: a guess
+      // may be refused early then, never checked beyond the limit.
+      expect(checked.length).toBeLessThanOrEqual(PER_ADDRESS.count);
+      expect(checked.length).toBeGreaterThanOrEqual(PER_ADDRESS.count - 2);
+      expect(checked.length + refused.length).toBe(guesses.length);
       expect(refused[0]!.body).toEqual({ code: 100, error: TOO_MANY });
 
       // Her phone still signs in, on whichever worker takes it; a client new to the address does not.
@@ -127,21 +130,55 @@ describe.each([{ counts: 'the primary process' }, { counts: 'Redis' }])(
     }, 60_000);
 
     it.runIf(counts === 'Redis')(
-      'lets log-ins through, at once, while Redis is away',
+      'keeps counting in the primary process while Redis is away, and her phone still signs in',
       async () => {
-        redis!.kill('SIGKILL');
         const username = `away.${Date.now()}@members.zindra.example`;
         const password = 'Pledge-28-days';
         expect((await send(backend, PHONE, '/users', { username, email: username, password })).status).toBe(
           201,
         );
-        const answers = await Promise.all(
-          strangers(WORKERS).map((client) => send(backend, client, '/login', { username, password })),
+        redis!.kill('SIGKILL');
+        const guesses = await Promise.all(
+          strangers(2 * PER_ADDRESS.count).map((client) =>
+            send(backend, client, '/login', { username, password: `guess-${client}` }),
+          ),
         );
-        expect(answers.map((a) => a.status)).toEqual(Array(WORKERS).fill(200));
+        expect(guesses.filter((g) => g.status === 404)).toHaveLength(PER_ADDRESS.count);
+        expect(guesses.filter((g) => g.status === 429)).toHaveLength(PER_ADDRESS.count);
+        const own = await send(backend, PHONE, '/login', { username, password });
+        expect(own.status, JSON.stringify(own.body)).toBe(200);
         expect(await backend.pids()).toEqual(pids);
       },
       30_000,
     );
   },
 );
+
+describe(`the per-client log-in limit with ${WORKERS} workers`, () => {
+  const PER_CLIENT = { count: 6, windowMs: 15 * 60_000 };
+  let backend: TestWorkers;
+  beforeAll(async () => {
+    backend = await startTestWorkers(WORKERS, { rateLimits: { login: PER_CLIENT } });
+  }, 120_000);
+
+  it('counts a client once, however its connections are spread over the workers', async () => {
+    const client = '127.0.0.200';
+    const answers = await Promise.all(
+      Array.from({ length: WORKERS * PER_CLIENT.count }, (_, n) =>
+        send(backend, client, '/login', { username: `nobody.${n}@members.zindra.example`, password: 'x' }),
+      ),
+    );
+    expect(answers.filter((a) => a.status === 404)).toHaveLength(PER_CLIENT.count);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength((WORKERS - 1) * PER_CLIENT.count);
+  }, 30_000);
+
+  it('answers a batch of log-ins over the limit with 429', async () => {
+    const requests = Array.from({ length: PER_CLIENT.count + 1 }, (_, n) => ({
+      method: 'POST',
+      path: '/login',
+      body: { username: `nobody.${n}@members.zindra.example`, password: 'x' },
+    }));
+    const answer = await send(backend, '127.0.0.201', '/batch', { requests });
+    expect(answer).toEqual({ status: 429, body: { code: 100, error: TOO_MANY } });
+  }, 30_000);
+});

@@ -1,18 +1,19 @@
 // Request limits on the routes an attacker repeats: guessing passwords, creating accounts, sending mail,
-// flooding the analytics collector. Per client they are Parse Server's own `rateLimit` entries; per
-// address (the account under attack, the mailbox being flooded, from however many clients) they are
-// counted here, shared by every worker (sharedCounts.ts), so one Redis shares both across instances.
-// Log-ins per address are counted per (address, client) for a client that has signed in to that
-// address before: guesses from elsewhere never lock the member out of the phone she uses (see
-// docs/limits.md).
+// flooding the analytics collector. Every limit, per client and per account, counts on one store
+// (limitStore.ts) shared by all workers, and across instances through Redis. Per account, a password
+// guess is counted against the account whose password Parse Server will compare, found as it finds it,
+// however the request names it: an account's user name, current and confirmed addresses share one
+// count. A client that has signed in to an account before counts apart from strangers, so guesses from
+// elsewhere never lock the member out of the phone she uses (see docs/limits.md).
+//
+// `createLimiters` is the entry point; every refusal passes through `limitRefused`.
+import { posix } from 'node:path';
 import type { NextFunction, Request, Response } from 'express';
 import { FacebookFunctions } from '../../src/core/backend/facebookFunctions';
-import { countStoreFactory, type CountStore } from './sharedCounts';
+import { UserFields } from '../../src/core/backend/vocabulary';
+import { createLimitStore, type Counter, type Limit, type LimitStore } from './limitStore';
 
-export interface Limit {
-  count: number;
-  windowMs: number;
-}
+export type { Limit } from './limitStore';
 
 export interface RateLimits {
   login?: Limit;
@@ -50,228 +51,282 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
 const LIMITED = 100;
 export const TOO_MANY = 'Too many requests. Please try again later.';
 
-// Parse Server's /verifyPassword answers whether a password is right as /login does, without a session:
-// it is a way of guessing too, and counts like log-in.
-const LOGIN = { paths: ['/login', '/verifyPassword'], methods: ['GET', 'POST'] };
-const SIGN_UP = { path: '/users', methods: ['POST'] };
-const MAIL_PATHS = ['/requestPasswordReset', '/verificationEmailRequest'];
-/** Facebook sign-in signs in and signs up through Cloud functions; each asks Facebook, so it is limited too. */
-const FACEBOOK_LOG_IN_PATHS = [
-  `/functions/${FacebookFunctions.users}`,
-  `/functions/${FacebookFunctions.logIn}`,
-];
-const FACEBOOK_SIGN_UP_PATH = `/functions/${FacebookFunctions.signUp}`;
+type RefusalListener = (limit: string) => void;
+const refusalListeners: RefusalListener[] = [];
 
-/** Entries for Parse Server's `rateLimit` option (per client address). */
-export function parseRateLimitOption(limits: RateLimits): object[] {
-  const entry = (requestPath: string, limit: Limit | undefined, requestMethods?: string[]) =>
-    limit && {
-      requestPath,
-      requestMethods,
-      requestTimeWindow: limit.windowMs,
-      requestCount: limit.count,
-      errorResponseMessage: TOO_MANY,
-      // Clients on this machine count too: a local proxy would otherwise lift every limit.
-      includeInternalRequests: true,
-      zone: 'ip',
-      redisUrl: limits.redisUrl,
-    };
-  return [
-    ...LOGIN.paths.map((path) => entry(path, limits.login, LOGIN.methods)),
-    entry(SIGN_UP.path, limits.signUp, SIGN_UP.methods),
-    ...MAIL_PATHS.map((path) => entry(path, limits.mail, ['POST'])),
-    ...FACEBOOK_LOG_IN_PATHS.map((path) => entry(path, limits.login, ['POST'])),
-    entry(FACEBOOK_SIGN_UP_PATH, limits.signUp, ['POST']),
-  ].filter((item) => item !== undefined);
+/** Hears every refusal, by the name of the limit that refused. */
+export function onLimitRefused(listener: RefusalListener): void {
+  refusalListeners.push(listener);
 }
 
-interface Counter {
-  /** Whether one more request for this key is still within the limit. */
-  admit(key: string): Promise<boolean>;
-}
-
-function counter(store: CountStore, limit: Limit): Counter {
-  return {
-    async admit(key) {
-      try {
-        const { totalHits } = await store.increment(key);
-        return totalHits <= limit.count;
-      } catch (error) {
-        // A store that cannot count (Redis gone) must not lock every member out.
-        console.error(`rate limits: not counted: ${String(error)}`);
-        return true;
-      }
-    },
-  };
+/** Every refusal of every limit passes here. */
+export function limitRefused(limit: string): void {
+  for (const listener of refusalListeners) {
+    try {
+      listener(limit);
+    } catch (error) {
+      console.error(`rate limits: a refusal listener failed: ${String(error)}`);
+    }
+  }
 }
 
 function refuse(res: Response): void {
   res.status(429).json({ code: LIMITED, error: TOO_MANY });
 }
 
+/** A user record as the password check reads it. */
+export interface AccountRow {
+  objectId: string;
+  username?: unknown;
+}
+
+/** Finds user records by a database where, as Parse Server's log-in does (master, no triggers). */
+export type FindAccounts = (where: Record<string, unknown>) => Promise<AccountRow[]>;
+
 interface Call {
   method: string;
-  path: string;
+  /** Lower case, without a trailing slash: Parse Server's routes match either way. */
+  route: string;
   body: Record<string, unknown>;
+  query: Record<string, unknown> | undefined;
+}
+
+const asRecord = (value: unknown): Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+
+/** The route a path reaches: routes match without regard to case or a trailing slash, and a batch's
+ * paths are joined and normalised first. */
+function routeOf(path: string): string {
+  const normal = posix.normalize(`/${path}`).toLowerCase();
+  return normal.length > 1 ? normal.replace(/\/+$/, '') : normal;
 }
 
 /** The requests one HTTP request stands for: itself, or each request of a batch. */
 function callsOf(req: Request): Call[] {
-  const body = (req.body ?? {}) as Record<string, unknown>;
-  if (req.path !== '/batch') {
-    const query = req.query as Record<string, unknown>;
-    return [{ method: req.method, path: req.path, body: { ...query, ...body } }];
+  const body = asRecord(req.body);
+  if (routeOf(req.path) !== '/batch') {
+    return [{ method: req.method, route: routeOf(req.path), body, query: asRecord(req.query) }];
   }
-  const requests = Array.isArray(body.requests) ? (body.requests as Record<string, unknown>[]) : [];
-  return requests.map((request) => ({
-    method: String(request.method).toUpperCase(),
-    path: String(request.path).replace(/\?.*$/, ''),
-    body: (request.body ?? {}) as Record<string, unknown>,
-  }));
+  const requests = Array.isArray(body.requests) ? (body.requests as unknown[]) : [];
+  return requests.map((request) => {
+    const part = asRecord(request);
+    // A batch hands its parts no query: Parse Server reads only their bodies.
+    return {
+      method: String(part.method).toUpperCase(),
+      route: routeOf(String(part.path)),
+      body: asRecord(part.body),
+      query: undefined,
+    };
+  });
 }
 
-const address = (value: unknown) =>
+const normalName = (value: unknown) =>
   typeof value === 'string' && value.trim() !== '' ? value.trim().toLowerCase().slice(0, 320) : null;
 
+/**
+ * The names a log-in or password check is looked up by, taken as Parse Server takes them: from the
+ * query string when the body lacks a user name or an address that the query has, `email` when
+ * `username` is empty or false. Undefined when Parse Server refuses the request before any compare.
+ */
+export function loginNames(
+  body: Record<string, unknown>,
+  query: Record<string, unknown> | undefined,
+): { username?: string; email?: string } | undefined {
+  const payload = (!body.username && query?.username) || (!body.email && query?.email) ? query! : body;
+  const { username, email, password } = payload;
+  if (!username && !email) return undefined;
+  if (!password || typeof password !== 'string') return undefined;
+  if ((email && typeof email !== 'string') || (username && typeof username !== 'string')) return undefined;
+  return { username: (username as string) || undefined, email: (email as string) || undefined };
+}
+
+/** The database where by which Parse Server's log-in finds the account it compares the password of. */
+function loginWhere({ username, email }: { username?: string; email?: string }): Record<string, unknown> {
+  if (email && username) return { email, username };
+  if (email) return { email };
+  return { $or: [{ username }, { email: username }] };
+}
+
 export interface Limiters {
-  /** Per-address limits, inside Parse Server's pipeline (the body is parsed there). */
-  perAddress(req: Request, res: Response, next: NextFunction): void;
-  /** Per-client limit of the analytics collector, which lives outside Parse Server (the client is `req.ip`, as there). */
+  /** Every limit of Parse Server's routes, inside its pipeline (the body is parsed there). */
+  parseRoutes(req: Request, res: Response, next: NextFunction): void;
+  /** Per-client limit of the analytics collector, which lives outside Parse Server. */
   analytics(req: Request, res: Response, next: NextFunction): void;
   /** Per-client limit of the push service's sign-ups and log-ins. */
   push(req: Request, res: Response, next: NextFunction): void;
   /**
    * Whether one more try of the account deletion page is within its limits: a password is counted like
-   * a log-in, a mailed link like a reset mail, per visitor and per address. The address shares its count
-   * with log-ins and mails, so the page adds no guesses to those the app's routes allow.
+   * a log-in, a mailed link like a reset mail, per visitor and per account. The accounts share their
+   * counts with log-ins and mails, so the page adds no guesses to those the app's routes allow.
    */
-  accountPage(kind: 'password' | 'mail', client: string, address: unknown): Promise<boolean>;
-}
-
-/**
- * The clients that have signed in to an address: known for `ttlMs` after their latest success,
- * on the same shared store as the counts (a success on one worker counts on every other).
- */
-interface KnownClients {
-  has(address: string, client: string): Promise<boolean>;
-  add(address: string, client: string): Promise<void>;
-}
-
-function knownClients(store: CountStore): KnownClients {
-  const key = (address: string, client: string) => `${address} ${client}`;
-  return {
-    async has(address, client) {
-      try {
-        return ((await store.get(key(address, client)))?.totalHits ?? 0) > 0;
-      } catch (error) {
-        console.error(`rate limits: known clients not read: ${String(error)}`);
-        return false;
-      }
-    },
-    async add(address, client) {
-      try {
-        // The window starts again at each success: known for the whole period after the latest.
-        await store.restart(key(address, client));
-      } catch (error) {
-        console.error(`rate limits: known client not kept: ${String(error)}`);
-      }
-    },
-  };
+  accountPage(kind: 'password' | 'mail', client: string, address: string): Promise<boolean>;
 }
 
 /** The client's address: behind a trusted proxy (TRUST_PROXY) the one it names, else the connection's. */
 const clientOf = (req: Request) => (req.ip ?? '').replace(/^::ffff:/, '');
 
-export function createLimiters(limits: RateLimits): Limiters {
-  const makeStore = countStoreFactory(limits.redisUrl);
-  const make = (name: string, limit: Limit | undefined) =>
-    limit && counter(makeStore(name, limit.windowMs), limit);
-  const login = make('login-address', limits.loginPerAddress);
-  // A known client's guesses count on their own: bounded, and never added to a stranger's.
-  const knownLogin = make('login-known-client', limits.loginPerAddress);
-  const known = limits.loginPerAddress
-    ? knownClients(makeStore('login-known', limits.knownClientMs ?? KNOWN_CLIENT_MS))
-    : undefined;
-  const signUp = make('signup-address', limits.signUpPerAddress);
-  const mail = make('mail-address', limits.mailPerAddress);
+const LOGIN_ROUTES = ['/login', '/verifypassword'];
+const SIGN_UP_ROUTE = '/users';
+const RESET_ROUTE = '/requestpasswordreset';
+const VERIFICATION_ROUTE = '/verificationemailrequest';
+/** Facebook sign-in signs in and signs up through Cloud functions; each asks Facebook, so it is limited too. */
+const FACEBOOK_LOG_IN_ROUTES = [FacebookFunctions.users, FacebookFunctions.logIn].map((name) =>
+  routeOf(`/functions/${name}`),
+);
+const FACEBOOK_SIGN_UP_ROUTE = routeOf(`/functions/${FacebookFunctions.signUp}`);
+
+export interface LimiterOptions {
+  /** The user records, for counting per account; per name alone when absent. */
+  findAccounts?: FindAccounts;
+  /** The store; one of the limits' own (by `redisUrl`) when absent. */
+  store?: LimitStore;
+}
+
+export function createLimiters(limits: RateLimits, options: LimiterOptions = {}): Limiters {
+  const store = options.store ?? createLimitStore({ redisUrl: limits.redisUrl });
+  const findAccounts = options.findAccounts ?? (() => Promise.resolve([]));
+  const make = (name: string, limit: Limit | undefined) => {
+    if (!limit) return undefined;
+    const counter = store.counter(name, limit);
+    return {
+      async admit(key: string) {
+        const admitted = await counter.admit(key);
+        if (!admitted) limitRefused(name);
+        return admitted;
+      },
+    } satisfies Counter;
+  };
+
+  // Per client.
+  const loginClient = make('login-client', limits.login);
+  const signUpClient = make('signup-client', limits.signUp);
+  const resetClient = make('reset-client', limits.mail);
+  const verificationClient = make('verification-client', limits.mail);
   const analytics = make('analytics-client', limits.analytics);
   const push = make('push-client', limits.push);
   const pageLogin = make('account-page-login-client', limits.login);
   const pageMail = make('account-page-mail-client', limits.mail);
+  // Per account (or, for a name no account has, per name).
+  const login = make('login-account', limits.loginPerAddress);
+  // A known client's guesses count on their own: bounded, and never added to a stranger's.
+  const knownLogin = make('login-known-client', limits.loginPerAddress);
+  const known = limits.loginPerAddress
+    ? store.marks('login-known', limits.knownClientMs ?? KNOWN_CLIENT_MS)
+    : undefined;
+  const signUp = make('signup-address', limits.signUpPerAddress);
+  const mail = make('mail-account', limits.mailPerAddress);
 
-  const isLogin = (c: Call) => LOGIN.paths.includes(c.path) && LOGIN.methods.includes(c.method);
-  const isSignUp = (c: Call) => c.path === SIGN_UP.path && c.method === 'POST';
-  const rules: { matches: (call: Call) => boolean; counter?: Counter; key: (call: Call) => unknown }[] = [
-    {
-      matches: isSignUp,
-      counter: signUp,
-      key: (c) => c.body.email ?? c.body.username,
-    },
-    {
-      matches: (c) => c.method === 'POST' && MAIL_PATHS.includes(c.path),
-      counter: mail,
-      key: (c) => c.body.email,
-    },
-  ];
+  const keysOf = (rows: AccountRow[], name: string | null): string[] =>
+    rows.length > 0 ? [...new Set(rows.map((row) => `id:${row.objectId}`))] : name ? [`name:${name}`] : [];
 
-  const admitLogin = async (address: string, client: string): Promise<boolean> => {
-    if (known && knownLogin && (await known.has(address, client))) {
-      return knownLogin.admit(`${address} ${client}`);
-    }
-    return login ? login.admit(address) : true;
+  /** The account a log-in compares the password of, as Parse Server picks it among those found. */
+  async function loginKey(names: { username?: string; email?: string }): Promise<string> {
+    const rows = await findAccounts(loginWhere(names));
+    const row = rows.length > 1 ? rows.find((r) => r.username === names.username) : rows[0];
+    return row ? `id:${row.objectId}` : `name:${normalName(names.email ?? names.username)}`;
+  }
+
+  /** Every account an address names: its user name, its address, or the address it confirmed before. */
+  async function accountKeys(address: unknown): Promise<string[]> {
+    const name = typeof address === 'string' && address.trim() !== '' ? address.trim() : null;
+    if (!name) return [];
+    const rows = await findAccounts({
+      $or: [{ username: name }, { [UserFields.email]: name }, { [UserFields.confirmedEmail]: name }],
+    });
+    return keysOf(rows, normalName(name));
+  }
+
+  const isKnown = async (key: string, client: string) => (known ? known.has(`${key} ${client}`) : false);
+
+  const admitLogin = async (key: string, client: string): Promise<boolean> => {
+    if (knownLogin && (await isKnown(key, client))) return knownLogin.admit(`${key} ${client}`);
+    return login ? login.admit(key) : true;
   };
 
-  /** A log-in (or sign-up) answered with a session makes its client known to the address. */
-  const rememberSuccess = (res: Response, address: string, client: string) => {
+  /** A log-in or sign-up answered with a session makes its client known to the account. */
+  const rememberSuccess = (res: Response, client: string, key: string | undefined) => {
+    let created: string | undefined;
+    if (!key) {
+      // A sign-up's account exists only in its answer.
+      const json = res.json.bind(res);
+      res.json = (body: unknown) => {
+        const objectId = asRecord(body).objectId;
+        if (typeof objectId === 'string') created = `id:${objectId}`;
+        return json(body);
+      };
+    }
     res.once('finish', () => {
-      if (res.statusCode === 200 || res.statusCode === 201) void known?.add(address, client);
+      const account = key ?? created;
+      if (account && (res.statusCode === 200 || res.statusCode === 201)) {
+        void known?.mark(`${account} ${client}`);
+      }
     });
   };
+
+  async function admitCall(call: Call, client: string, req: Request, res: Response): Promise<boolean> {
+    const { method, route, body } = call;
+    const checks: Promise<boolean>[] = [];
+    const isPost = method === 'POST';
+    const single = routeOf(req.path) !== '/batch';
+    if (LOGIN_ROUTES.includes(route) && (isPost || method === 'GET')) {
+      if (loginClient) checks.push(loginClient.admit(client));
+      const names = login ? loginNames(body, call.query) : undefined;
+      if (names) {
+        const key = await loginKey(names);
+        checks.push(admitLogin(key, client));
+        // Only a log-in signs in; a batch answers 200 whichever of its parts succeeded.
+        if (route === '/login' && single && known) rememberSuccess(res, client, key);
+      }
+    } else if (isPost && route === SIGN_UP_ROUTE) {
+      if (signUpClient) checks.push(signUpClient.admit(client));
+      const name = normalName(body.email ?? body.username);
+      if (signUp && name) checks.push(signUp.admit(`name:${name}`));
+      if (single && known && typeof body.username === 'string') rememberSuccess(res, client, undefined);
+    } else if (isPost && (route === RESET_ROUTE || route === VERIFICATION_ROUTE)) {
+      const perClient = route === RESET_ROUTE ? resetClient : verificationClient;
+      if (perClient) checks.push(perClient.admit(client));
+      if (mail) for (const key of await accountKeys(body.email)) checks.push(mail.admit(key));
+    } else if (isPost && FACEBOOK_LOG_IN_ROUTES.includes(route)) {
+      if (loginClient) checks.push(loginClient.admit(client));
+    } else if (isPost && route === FACEBOOK_SIGN_UP_ROUTE) {
+      if (signUpClient) checks.push(signUpClient.admit(client));
+    }
+    return (await Promise.all(checks)).every(Boolean);
+  }
+
   return {
-    perAddress(req, res, next) {
-      const checks: Promise<boolean>[] = [];
+    parseRoutes(req, res, next) {
       const client = clientOf(req);
-      for (const call of callsOf(req)) {
-        // Both take the account's user name or its e-mail address: either names the account under attack.
-        const loginAddress = isLogin(call) ? address(call.body.username ?? call.body.email) : null;
-        if (loginAddress && login) checks.push(admitLogin(loginAddress, client));
-        // Only a log-in or sign-up signs in; a batch answers 200 whichever of its parts succeeded.
-        const signedIn =
-          (call.path === '/login' ? loginAddress : null) ??
-          (isSignUp(call) ? address(call.body.username) : null);
-        if (signedIn && known && req.path !== '/batch') rememberSuccess(res, signedIn, client);
-        for (const rule of rules) {
-          const key = rule.counter && rule.matches(call) ? address(rule.key(call)) : null;
-          if (key && rule.counter) checks.push(rule.counter.admit(key));
-        }
-      }
-      if (checks.length === 0) {
-        next();
-        return;
-      }
-      void Promise.all(checks).then((admitted) => (admitted.every(Boolean) ? next() : refuse(res)));
+      const calls = callsOf(req);
+      Promise.all(calls.map((call) => admitCall(call, client, req, res))).then(
+        (admitted) => (admitted.every(Boolean) ? next() : refuse(res)),
+        next,
+      );
     },
     analytics(req, res, next) {
       if (!analytics || req.method === 'OPTIONS') {
         next();
         return;
       }
-      void analytics.admit(clientOf(req)).then((ok) => (ok ? next() : refuse(res)));
+      analytics.admit(clientOf(req)).then((ok) => (ok ? next() : refuse(res)), next);
     },
     push(req, res, next) {
-      if (!push || req.method !== 'POST' || !['/users', '/login'].includes(req.path)) {
+      if (!push || req.method !== 'POST' || !['/users', '/login'].includes(routeOf(req.path))) {
         next();
         return;
       }
-      void push.admit(clientOf(req)).then((ok) => (ok ? next() : refuse(res)));
+      push.admit(clientOf(req)).then((ok) => (ok ? next() : refuse(res)), next);
     },
-    async accountPage(kind, client, value) {
-      const key = address(value);
+    async accountPage(kind, client, address) {
       const perClient = kind === 'password' ? pageLogin : pageMail;
-      // A password there is a log-in's check: a client known to the address is spared as it is there.
-      const perAddress = () =>
-        kind === 'password' ? (login ? admitLogin(key!, client) : true) : (mail?.admit(key!) ?? true);
-      const admitted = await Promise.all([perClient?.admit(client) ?? true, key ? perAddress() : true]);
+      const keys = await accountKeys(address);
+      // A password there is a log-in's check: a client known to the account is spared as it is there.
+      const perAccount = keys.map((key) =>
+        kind === 'password' ? (login ? admitLogin(key, client) : true) : (mail?.admit(key) ?? true),
+      );
+      const admitted = await Promise.all([perClient?.admit(client) ?? true, ...perAccount]);
       return admitted.every(Boolean);
     },
   };
