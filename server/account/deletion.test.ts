@@ -241,6 +241,41 @@ describe('deleteAccount', () => {
   });
 });
 
+describe('deleteAccount while her phone keeps saving', () => {
+  const WRITERS = 4;
+
+  it('answers, and leaves none of what her writers made meanwhile', async () => {
+    const [her, other] = [await stockedMember(), await stockedMember()];
+    let saved = 0;
+    const answers: number[] = [];
+    // Each writer saves challenges, one after another, until its session is refused.
+    const writers = Array.from({ length: WRITERS }, async () => {
+      for (;;) {
+        const reply = await call('POST', '/classes/Challenge', {
+          session: her.session,
+          body: { name: '28 Day Workout', startDate: { __type: 'Date', iso: '2026-01-02T10:00:00.000Z' } },
+        });
+        if (reply.status !== 201) {
+          answers.push(Number(reply.body.code));
+          return;
+        }
+        saved += 1;
+      }
+    });
+    await expect.poll(() => saved, { timeout: 10_000 }).toBeGreaterThanOrEqual(WRITERS * 5);
+    const deletion = await call('POST', '/functions/deleteAccount', { session: her.session });
+    expect(deletion).toMatchObject({ status: 200, body: { result: {} } });
+    await Promise.all(writers);
+    expect(answers).toEqual(Array<number>(WRITERS).fill(209));
+    const left = await sql.query(`SELECT count(*)::int AS n FROM "Challenge" WHERE $1 = ANY(_wperm)`, [
+      her.id,
+    ]);
+    expect(left.rows).toEqual([{ n: 0 }]);
+    await expectGone(her);
+    await expectIntact(other);
+  }, 30_000);
+});
+
 describe('a deletion cut off midway', () => {
   /** Lets `requests` requests through, then fails every later one as a dropped connection would. */
   function cutOffAfter(requests: number): () => void {
@@ -253,9 +288,11 @@ describe('a deletion cut off midway', () => {
     return () => Parse.CoreManager.setRESTController(real);
   }
 
-  // A stocked member's deletion takes 32 requests; after the 16th the first photo is deleted but its
-  // record is not, so the second run meets a file that is gone already.
-  it.each([1, 3, 6, 9, 12, 16, 17, 20, 24, 28, 31])(
+  // A stocked member's deletion takes 46 requests: her sessions, then her records (found again until a
+  // pass finds none), the user record, one more pass. After the 22nd the first photo is deleted but its
+  // record is not, so the second run meets a file that is gone already; after the 43rd only the last
+  // pass is left.
+  it.each([1, 2, 4, 7, 11, 16, 19, 22, 23, 27, 33, 38, 41, 43, 45])(
     'after %i requests leaves what a second run finishes',
     async (requests) => {
       const [her, other] = [await stockedMember(), await stockedMember()];

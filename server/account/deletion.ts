@@ -1,6 +1,9 @@
-// Deleting a member and everything of hers, with the master key. Each step finds what is still there
-// and deletes it, and the user record goes last: a run cut off anywhere leaves her signed-in account
-// (or at least her password) and what remains of her records, which the next run finds and finishes.
+// Deleting a member and everything of hers, with the master key. Her sessions go first, so that her
+// phone, still saving, stops adding records while they are read; a write already past its session check
+// may still land, so the records are read again until a pass finds none, a while after the sessions
+// went, and once more after the user record. Each step finds what is still there and deletes it, and the
+// user record goes last: a run cut off anywhere leaves her password and what remains of her records,
+// which the next run finds and finishes.
 // Records are found by her id alone (their owner-only ACL, her pointer, her push address), never by
 // anything a request names, so no other member's record can be reached.
 import type ParseType from 'parse';
@@ -122,19 +125,49 @@ async function deletePushAccount(Parse: ParseSDK, userId: string): Promise<void>
 }
 
 /**
+ * A write that passed its session check just before the sessions went is answered within this, as a
+ * save here takes milliseconds; a later one is met by the sweep after the user record.
+ */
+export const SETTLE_MS = 1_000;
+
+/** Deletes everything of hers there is now; whether there was anything. */
+async function deleteRecords(Parse: ParseSDK, user: ParseObject | undefined, userId: string) {
+  const anyOwned = await Promise.all(
+    [ClassNames.Challenge, ClassNames.DailyWorkouts].map((className) =>
+      ownedBy(Parse, className, userId)().first(master),
+    ),
+  );
+  const anyUpload = await new Parse.Query(UPLOAD_CLASS)
+    .equalTo('owner', Parse.User.createWithoutData(userId))
+    .first(master);
+  if (anyOwned.some(Boolean)) await deleteChallenges(Parse, user, userId);
+  if (anyUpload) await deleteUploads(Parse, userId);
+  return anyOwned.some(Boolean) || Boolean(anyUpload);
+}
+
+const deleteSessions = (Parse: ParseSDK, userId: string) =>
+  deleteAll(Parse, () => new Parse.Query('_Session').equalTo('user', Parse.User.createWithoutData(userId)));
+
+/**
  * Deletes the member with this object id and all her records; nothing at all when she is gone. What
  * Apple gave the app for her is revoked first: if Apple cannot be reached, nothing is deleted yet and
  * the next try starts over.
  */
 export async function deleteMember(Parse: ParseSDK, userId: string, apple?: AppleSettings): Promise<void> {
   await revokeAppleTokens(Parse, apple, userId);
+  await deleteSessions(Parse, userId);
+  const sessionsGone = Date.now();
   const user = await new Parse.Query(Parse.User).equalTo('objectId', userId).first(master);
-  await deleteChallenges(Parse, user, userId);
-  await deleteUploads(Parse, userId);
+  for (;;) {
+    const found = await deleteRecords(Parse, user, userId);
+    const waited = Date.now() - sessionsGone;
+    if (!found && waited >= SETTLE_MS) break;
+    if (!found) await new Promise((resolve) => setTimeout(resolve, SETTLE_MS - waited));
+  }
   await deletePushAccount(Parse, userId);
   await deleteAll(Parse, () => new Parse.Query(DELETION_LINK_CLASS).equalTo('user', userId));
-  await deleteAll(Parse, () =>
-    new Parse.Query('_Session').equalTo('user', Parse.User.createWithoutData(userId)),
-  );
+  // A session made meanwhile by her password (the app signing in again) goes with the account.
+  await deleteSessions(Parse, userId);
   if (user) await unlessGone(Parse, user.destroy(master));
+  await deleteRecords(Parse, undefined, userId);
 }

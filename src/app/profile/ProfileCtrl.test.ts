@@ -552,7 +552,8 @@ describe('account deletion', () => {
     deps.journal.length = 0;
     void ctrl.confirmDeletion();
     deps.popups.last!.tap('Delete');
-    await vi.waitFor(() => expect(deps.nav.current?.name).toBe('app.welcome'));
+    // The deletion waits a second for writes already under way when her sessions ended.
+    await vi.waitFor(() => expect(deps.nav.current?.name).toBe('app.welcome'), { timeout: 10_000 });
     expect(deps.journal).toEqual([
       'popup.show Delete your account?',
       'popup.tap Delete',
