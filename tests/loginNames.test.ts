@@ -16,6 +16,8 @@ beforeAll(async () => {
     rateLimits: {
       login: { count: 1000, windowMs: WINDOW },
       loginPerAddress: { count: PER_ACCOUNT, windowMs: WINDOW },
+      mail: { count: 1000, windowMs: WINDOW },
+      mailPerAddress: { count: PER_ACCOUNT, windowMs: WINDOW },
     },
   });
 });
@@ -134,5 +136,15 @@ describe('log-in limits per account', () => {
     }
     const own = await phone('POST', '/login', { body: { email: m.email, password: m.password } });
     expect(own.status).toBe(200);
+  });
+
+  it('counts reset mails for her old and her new address as one', async () => {
+    const m = await member();
+    const statuses: number[] = [];
+    for (let n = 0; n <= PER_ACCOUNT; n++) {
+      const email = n % 2 === 0 ? m.username : m.email;
+      statuses.push((await fresh()('POST', '/requestPasswordReset', { body: { email } })).status);
+    }
+    expect(statuses).toEqual([...Array<number>(PER_ACCOUNT).fill(200), 429]);
   });
 });
