@@ -205,6 +205,8 @@ export const schemaDefinitions: ClassDefinition[] = [
       /** A web subscription's endpoint or a phone's native token: what identifies the device. */
       token: { type: 'String' },
       keys: { type: 'Object' },
+      /** The app installation that registered a phone's token. */
+      installation: { type: 'String' },
     },
     classLevelPermissions: MASTER_ONLY,
     indexes: { account_1: { account: 1 } },

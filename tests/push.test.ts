@@ -1,7 +1,7 @@
 // The push service against the real backend: accounts, log-ins and devices, the session rule that keeps
 // one member out of another's account, and the operator's send through a stand-in Web Push endpoint.
 import { createECDH, randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from './backend';
 import { runPushCli } from './pushCli';
 import { startPushStandIn, type PushStandIn, type WebSubscription } from './pushStandIn';
@@ -158,6 +158,65 @@ describe('push-service accounts', () => {
     ]);
   });
 
+  describe('a phone device claimed by another account', () => {
+    const installation = () => randomBytes(16).toString('hex');
+    // No phone push service stands in here: the operator's send below would count these as failed.
+    afterEach(async () => {
+      for (const device of await records('PushDevice', { platform: 'android' })) {
+        await call('DELETE', `/classes/PushDevice/${String(device.objectId)}`, { master: true });
+      }
+    });
+    /** Ada's phone registered with its token; Eve signed in to the push service elsewhere. */
+    async function adaPhone() {
+      const [ada, eve] = await Promise.all([signUp(call), signUp(call)]);
+      const adas = await register(ada, standIn.subscribe());
+      const { login } = await register(eve, standIn.subscribe());
+      const phone = { platform: 'android', token: `fcm-${randomBytes(12).toString('hex')}` };
+      const ownInstallation = installation();
+      const registered = await push('POST', '/devices', {
+        body: { ...phone, installationId: ownInstallation },
+        session: ada.session,
+        login: adas.login,
+      });
+      expect(registered.status).toBe(201);
+      const claim = (body: object) =>
+        push('POST', '/devices', { body: { ...phone, ...body }, session: eve.session, login });
+      const ownerOf = async () => (await records('PushDevice', { token: phone.token }))[0]?.account;
+      const [adaAccount] = await records('PushAccount', { email: emailOf(ada) });
+      const [eveAccount] = await records('PushAccount', { email: emailOf(eve) });
+      return {
+        claim,
+        ownerOf,
+        adaLogin: adas.login,
+        ownInstallation,
+        ada: adaAccount!.objectId,
+        eve: eveAccount!.objectId,
+      };
+    }
+
+    it.each([
+      ['without an installation id', {}],
+      ['from another installation', { installationId: installation() }],
+    ])('is refused %s while its account is signed in', async (_, body) => {
+      const phone = await adaPhone();
+      expect(await phone.claim(body)).toMatchObject({ status: 409, body: { errors: ['device_taken'] } });
+      expect(await phone.ownerOf()).toBe(phone.ada);
+    });
+
+    it('moves from the installation that registered it', async () => {
+      const phone = await adaPhone();
+      expect((await phone.claim({ installationId: phone.ownInstallation })).status).toBe(201);
+      expect(await phone.ownerOf()).toBe(phone.eve);
+    });
+
+    it('moves once its account has signed out', async () => {
+      const phone = await adaPhone();
+      expect((await push('POST', '/logout', { login: phone.adaLogin })).status).toBe(204);
+      expect((await phone.claim({ installationId: installation() })).status).toBe(201);
+      expect(await phone.ownerOf()).toBe(phone.eve);
+    });
+  });
+
   it('ends a log-in at log-out: the token opens nothing afterwards', async () => {
     const member = await signUp(call);
     const { login } = await register(member, standIn.subscribe());
@@ -199,6 +258,7 @@ describe('push-service accounts', () => {
       code: 'invalid_subscription',
     },
     { body: { platform: 'android', token: 'has spaces; and more' }, code: 'invalid_token' },
+    { body: { platform: 'ios', token: 'abc', installationId: { $ne: '' } }, code: 'invalid_installation' },
     { body: { platform: 'windows', token: 'abc' }, code: 'invalid_platform' },
     { body: '[1,2,3]', code: 'invalid_json' },
   ])('refuses the device $body with $code and stores nothing', async ({ body, code }) => {

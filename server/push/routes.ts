@@ -24,6 +24,8 @@ const MAX_ENDPOINT = 2048;
 const MAX_NATIVE_TOKEN = 4096;
 const MAX_DETAILS_JSON = 4096;
 const MAX_TEXT = 2000;
+/** The backend SDK's installation ids are UUIDs; room for other SDKs' forms, nothing else. */
+const INSTALLATION_ID = /^[A-Za-z0-9-]{8,64}$/;
 const SEND_CONCURRENCY = 64;
 
 class Refusal extends Error {
@@ -93,7 +95,12 @@ function deviceFrom(body: Record<string, unknown>, allowHttp: boolean): DeviceIn
     if (typeof token !== 'string' || !/^[A-Za-z0-9:_.-]+$/.test(token) || token.length > MAX_NATIVE_TOKEN) {
       throw refuse(400, 'invalid_token', 'token must be the device token the platform gave');
     }
-    return { platform, token };
+    const installation = body.installationId;
+    if (installation === undefined) return { platform, token };
+    if (typeof installation !== 'string' || !INSTALLATION_ID.test(installation)) {
+      throw refuse(400, 'invalid_installation', 'installationId must be the app installation id');
+    }
+    return { platform, token, installation };
   }
   throw refuse(400, 'invalid_platform', 'platform must be "web", "ios" or "android"');
 }

@@ -20,6 +20,8 @@ export interface DeviceInput {
   token: string;
   /** A web subscription's public key and auth secret (base64url). */
   keys?: { p256dh: string; auth: string };
+  /** A phone's backend installation id, sent with its registration: which app install holds the token. */
+  installation?: string;
 }
 
 export interface Device extends DeviceInput {
@@ -40,7 +42,8 @@ export interface PushStore {
   /**
    * Attaches the device to the account. It moves there from another account only when the request
    * holds what only the device itself has: a web subscription's keys (its endpoint alone may have been
-   * seen elsewhere), or a phone's own token. Undefined when it stays where it is.
+   * seen elsewhere), or, for a phone, the installation that registered its token; or once that account
+   * has no log-in left (it signed out on the phone). Undefined when it stays where it is.
    */
   saveDevice(account: string, device: DeviceInput): Promise<Device | undefined>;
   /** Every device (or those of one account), in pages, oldest first. */
@@ -59,10 +62,14 @@ function isDuplicate(error: unknown): boolean {
   return (error as { code?: unknown }).code === DUPLICATE_VALUE;
 }
 
-/** Whether the request holds the stored device's own secrets: the same web keys, or the same phone. */
+/**
+ * Whether the request holds the stored device's own secrets: the same web keys, or the installation
+ * that registered the phone's token (the token alone is what the record was looked up by).
+ */
 function sameDevice(stored: Device, given: DeviceInput): boolean {
   if (stored.platform !== given.platform) return false;
-  if (given.platform !== 'web') return stored.token === given.token;
+  if (given.platform !== 'web')
+    return stored.installation !== undefined && stored.installation === given.installation;
   return stored.keys?.p256dh === given.keys?.p256dh && stored.keys?.auth === given.keys?.auth;
 }
 
@@ -75,16 +82,25 @@ export function parsePushStore(Parse: typeof ParseType): PushStore {
   });
   const toDevice = (record: ParseObject): Device => {
     const keys = record.get('keys') as Device['keys'];
+    const installation = record.get('installation') as string | undefined;
     return {
       id: record.id!,
       account: record.get('account') as string,
       platform: record.get('platform') as Platform,
       token: record.get('token') as string,
       ...(keys ? { keys } : {}),
+      ...(installation ? { installation } : {}),
     };
   };
   const deviceByToken = (token: string) =>
     new Parse.Query(PushClasses.Device).equalTo('token', token).first(master);
+  const signedIn = async (account: string) =>
+    Boolean(
+      await new Parse.Query(PushClasses.Login)
+        .equalTo('account', account)
+        .greaterThan('expiresAt', new Date())
+        .first(master),
+    );
 
   return {
     async createAccount(email, passwordHash) {
@@ -128,16 +144,25 @@ export function parsePushStore(Parse: typeof ParseType): PushStore {
       await Parse.Object.destroyAll(records, master);
     },
     async saveDevice(account, device) {
-      const fields = { account, platform: device.platform, keys: device.keys ?? null };
+      const fields = { account, platform: device.platform };
       // Two saves of one device can race (two tabs, two backend processes): the unique index lets one
       // create it, and the other then moves the record the first one made.
       for (let attempt = 0; ; attempt += 1) {
         const stored = await deviceByToken(device.token);
-        if (stored && stored.get('account') !== account && !sameDevice(toDevice(stored), device))
+        const owner = stored?.get('account') as string | undefined;
+        if (
+          stored &&
+          owner !== account &&
+          !sameDevice(toDevice(stored), device) &&
+          (device.platform === 'web' || (await signedIn(owner!)))
+        )
           return undefined;
         const record = stored ?? new Parse.Object(PushClasses.Device);
         record.set({ ...fields, token: device.token });
-        if (!device.keys) record.unset('keys');
+        if (device.keys) record.set('keys', device.keys);
+        else record.unset('keys');
+        if (device.installation) record.set('installation', device.installation);
+        else record.unset('installation');
         try {
           return toDevice(await record.save(null, master));
         } catch (error) {

@@ -128,6 +128,7 @@ export function boot(mountPoint: HTMLElement): { shell: Shell; started: Promise<
       // The remembered push log-in is kept beside the saved user.
       storage: savedUserStorage ?? deviceStorage(),
       device: Capacitor.isNativePlatform() ? nativePushDevice() : browserPushDevice(),
+      installationId: () => backend.installationId(),
     },
   });
   const deps: AppDeps = markRaw({

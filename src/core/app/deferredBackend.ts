@@ -19,6 +19,7 @@ export function deferBackend(make: () => Backend): DeferredBackend {
     signUp: (fields) => load().signUp(fields),
     logIn: (username, password) => load().logIn(username, password),
     logOut: () => load().logOut(),
+    installationId: () => load().installationId(),
     requestPasswordReset: (email) => load().requestPasswordReset(email),
     deleteAccount: () => load().deleteAccount(),
     create: (className) => load().create(className),

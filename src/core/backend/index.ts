@@ -256,6 +256,8 @@ export function createParseBackend(settings: BackendSettings, options: BackendOp
         return await user.logIn();
       }),
 
+    installationId: () => run(async (P) => (await P.Installation.currentInstallation()).installationId),
+
     logOut() {
       if (!sdk) return;
       const P = sdk;

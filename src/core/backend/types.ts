@@ -92,6 +92,8 @@ export interface Backend {
   logIn(username: string | undefined, password: string | undefined): Promise<UserRecord>;
   /** Removes the saved current user at once; ending the backend session is not waited for. */
   logOut(): void;
+  /** This app installation's id, kept by the backend client with the saved user. */
+  installationId(): Promise<string>;
   /** Resolves once the backend accepted the request; fails with 205 for an address with no account. */
   requestPasswordReset(email: string | undefined): Promise<void>;
   /**

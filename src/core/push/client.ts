@@ -21,6 +21,11 @@ export interface PushTransport {
   session(): string | undefined;
   storage: Storage;
   device: PushDevice;
+  /**
+   * The app installation's id, sent with a phone's token: the push service moves a phone's device to
+   * another account only from the installation that registered it.
+   */
+  installationId?(): Promise<string | undefined>;
 }
 
 /** A notification as the channels deliver it: our JSON, or a platform's wrapping of it. */
@@ -111,7 +116,8 @@ export function createPushClient(options: PushClientOptions, transport: PushTran
       if (token) await callback({ token });
     },
     async saveToken(token: DeviceToken) {
-      await call('POST', '/devices', token);
+      const installationId = token.platform === 'web' ? undefined : await transport.installationId?.();
+      await call('POST', '/devices', installationId ? { ...token, installationId } : token);
     },
     currentUser: () => call<PushUser>('GET', '/me'),
     async saveUser(user: PushUser) {

@@ -61,7 +61,9 @@ class StandInDevice implements PushDevice {
   }
 }
 
-function world(options: { token?: () => DeviceToken | undefined; password?: string } = {}) {
+function world(
+  options: { token?: () => DeviceToken | undefined; password?: string; installed?: boolean } = {},
+) {
   const subscription = standIn.subscribe();
   const device = new StandInDevice(options.token ?? (() => ({ platform: 'web', subscription })));
   const popups = new RecordedPopups([]);
@@ -69,7 +71,12 @@ function world(options: { token?: () => DeviceToken | undefined; password?: stri
   const push = createPushSrv({
     popups,
     password: options.password ?? 'the shared push password',
-    transport: { serviceURL: `${server.serverURL}/push-service`, storage, device },
+    transport: {
+      serviceURL: `${server.serverURL}/push-service`,
+      storage,
+      device,
+      ...(options.installed ? { installationId: () => backend.installationId() } : {}),
+    },
   });
   return { push, device, popups, storage, subscription };
 }
@@ -123,6 +130,24 @@ describe('register', () => {
       expect.objectContaining({ account: accounts[0]!.objectId, platform: 'web' }),
     ]);
     expect(app.popups.shown).toEqual([]);
+  });
+
+  it('moves a phone to the member who registers on it next: the same installation', async () => {
+    const phone = { platform: 'android', token: `fcm-${Date.now()}` } as const;
+    const [ada, grace] = [await member(), await member({ firstName: 'Grace', lastName: 'Hopper' })];
+    await world({ token: () => phone, installed: true }).push.register(ada);
+    await world({ token: () => phone, installed: true }).push.register(grace);
+    const [graceAccount] = await accountOf(grace);
+    expect(await stored('PushDevice', { token: phone.token })).toEqual([
+      expect.objectContaining({
+        account: graceAccount!.objectId,
+        installation: await backend.installationId(),
+      }),
+    ]);
+    expect(wire.filter((line) => line.startsWith('POST /devices'))).toEqual([
+      'POST /devices 201',
+      'POST /devices 201',
+    ]);
   });
 
   it('gives two members two accounts', async () => {
