@@ -6,13 +6,14 @@ import type { NextFunction, Request, Response } from 'express';
 import { classOfPath, fieldTypeFault } from './fieldTypes';
 import { queryOptionsFault } from './queries';
 import { storableTextFault } from './text';
-import { batchFault, queryFault, writeFault } from './typedValues';
+import { aclFault, batchFault, queryFault, writeFault } from './typedValues';
 
 /** Parse's error codes the guard answers with. */
 const Code = {
   INVALID_QUERY: 102,
   INCORRECT_TYPE: 111,
   OPERATION_FORBIDDEN: 119,
+  INVALID_ACL: 123,
   VALIDATION_ERROR: 142,
 } as const;
 
@@ -55,10 +56,11 @@ function callFault(
       // A where sent as text escapes its characters: only once parsed do they show.
       fault(Code.VALIDATION_ERROR, storableTextFault(where, 'where')) ??
       fault(Code.INCORRECT_TYPE, queryFault(where)) ??
-      fault(Code.INVALID_QUERY, queryOptionsFault(options, where))
+      fault(Code.INVALID_QUERY, queryOptionsFault(options, where, classOfPath(path)))
     );
   }
   return (
+    fault(Code.INVALID_ACL, aclFault(body)) ??
     fault(Code.INCORRECT_TYPE, writeFault(body)) ??
     fault(Code.INCORRECT_TYPE, fieldTypeFault(classOfPath(path), body))
   );

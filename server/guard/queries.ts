@@ -1,6 +1,8 @@
 // Query options and constraints that Parse Server hands to the database unchecked, where they fail
 // as an internal error: a negative or non-numeric limit, an offset beyond the database's integers, a
-// pattern that does not compile, a value that does not fit its field. Each is answered here, naming it.
+// pattern that does not compile, a value that does not fit its field, an operator it has not. Each is
+// answered here, naming it.
+import { fieldTypeOf, typeName } from './fieldTypes';
 
 /** Far beyond any list the app reads, and within what the database counts in. */
 const MAX_COUNT = Number.MAX_SAFE_INTEGER;
@@ -29,27 +31,104 @@ function patternFault(field: string, pattern: unknown, options: unknown): string
   }
 }
 
-/** The first constraint of a `where` whose pattern cannot run, searched through $and, $or and $nor. */
-function whereFault(where: unknown, depth = 0): string | null {
-  if (typeof where !== 'object' || where === null || Array.isArray(where) || depth > MAX_DEPTH) return null;
+/** Parse Server's query operators; any other `$` key fails deep in the database adapter. */
+const OPERATORS = new Set([
+  '$lt',
+  '$lte',
+  '$gt',
+  '$gte',
+  '$ne',
+  '$eq',
+  '$in',
+  '$nin',
+  '$all',
+  '$containedBy',
+  '$exists',
+  '$select',
+  '$dontSelect',
+  '$inQuery',
+  '$notInQuery',
+  '$regex',
+  '$options',
+  '$text',
+  '$nearSphere',
+  '$maxDistance',
+  '$maxDistanceInRadians',
+  '$maxDistanceInMiles',
+  '$maxDistanceInKilometers',
+  '$within',
+  '$geoWithin',
+  '$geoIntersects',
+]);
+const GEO_OPERATORS = new Set(['$nearSphere', '$within', '$geoWithin', '$geoIntersects']);
+const GEO_TYPES = new Set(['GeoPoint', 'Polygon']);
+/** Compare with one value: a list there is only ever equal to a list field. */
+const ONE_VALUE_OPERATORS = new Set(['$lt', '$lte', '$gt', '$gte', '$ne', '$eq']);
+const LIST_OPERATORS = new Set(['$in', '$nin', '$all', '$containedBy']);
+const COMBINATIONS = new Set(['$or', '$and', '$nor']);
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** What is wrong with one field's constraint, by the field's declared type where it has one. */
+function constraintFault(className: string | undefined, field: string, constraint: unknown): string | null {
+  const type = fieldTypeOf(className, field);
+  const listless = type !== undefined && type !== 'Array';
+  if (Array.isArray(constraint)) {
+    return listless ? `${field} is ${typeName(type)}: it cannot be compared with a list` : null;
+  }
+  if (!isRecord(constraint) || '__type' in constraint) return null;
+  if ('$regex' in constraint) {
+    const fault = patternFault(field, constraint.$regex, constraint.$options);
+    if (fault) return fault;
+  }
+  for (const [operator, value] of Object.entries(constraint)) {
+    // Keys without a `$` make the constraint an object to compare with, whatever they hold.
+    if (!operator.startsWith('$')) continue;
+    if (!OPERATORS.has(operator)) return `${field}: ${operator.slice(0, 40)} is not a query operator`;
+    if (GEO_OPERATORS.has(operator) && type !== undefined && !GEO_TYPES.has(type)) {
+      return `${field} is ${typeName(type)}: ${operator} applies to geo points only`;
+    }
+    if (ONE_VALUE_OPERATORS.has(operator) && Array.isArray(value) && listless) {
+      return `${field} is ${typeName(type)}: ${operator} cannot compare it with a list`;
+    }
+    if (LIST_OPERATORS.has(operator) && !Array.isArray(value)) return `${field}: ${operator} needs a list`;
+  }
+  return null;
+}
+
+/** The first constraint of a `where` the database cannot run, searched through $and, $or and $nor. */
+function whereFault(where: unknown, className: string | undefined, depth = 0): string | null {
+  if (!isRecord(where) || depth > MAX_DEPTH) return null;
   for (const [field, constraint] of Object.entries(where)) {
-    if (Array.isArray(constraint)) {
+    if (COMBINATIONS.has(field)) {
+      if (!Array.isArray(constraint) || !constraint.every(isRecord)) {
+        return `${field} must be a list of constraints`;
+      }
       for (const inner of constraint) {
-        const fault = whereFault(inner, depth + 1);
+        const fault = whereFault(inner, className, depth + 1);
         if (fault) return fault;
       }
-    } else if (typeof constraint === 'object' && constraint !== null && '$regex' in constraint) {
-      const { $regex, $options } = constraint as { $regex: unknown; $options?: unknown };
-      const fault = patternFault(field, $regex, $options);
-      if (fault) return fault;
+      continue;
     }
+    if (field === '$relatedTo') continue;
+    const fault = field.startsWith('$')
+      ? `${field.slice(0, 40)} is not a query operator`
+      : constraintFault(className, field, constraint);
+    if (fault) return fault;
   }
   return null;
 }
 
 /** The first option or constraint of a query that the database would refuse. */
-export function queryOptionsFault(options: Record<string, unknown>, where: unknown): string | null {
-  return countFault('limit', options.limit) ?? countFault('skip', options.skip) ?? whereFault(where);
+export function queryOptionsFault(
+  options: Record<string, unknown>,
+  where: unknown,
+  className?: string,
+): string | null {
+  return (
+    countFault('limit', options.limit) ?? countFault('skip', options.skip) ?? whereFault(where, className)
+  );
 }
 
 /** PostgreSQL's "invalid regular expression". */

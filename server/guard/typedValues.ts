@@ -135,6 +135,29 @@ function valueFault(value: unknown, path: string, depth: number, opAllowed: bool
   return null;
 }
 
+const ACL_KEY = /^(\*|role:[A-Za-z0-9_ -]{1,100}|[A-Za-z0-9_-]{1,64})$/;
+
+/**
+ * An access list Parse Server would decode as one: an object of public ("*"), role ("role:Name") or
+ * user entries, each granting read and write as true or false. Parse Server takes any other shape for
+ * one and fails inside its own permission code.
+ */
+export function aclFault(body: unknown): Fault {
+  if (!isRecord(body) || !('ACL' in body)) return null;
+  const acl = body.ACL;
+  if (!isRecord(acl)) return 'ACL must be an object of access rights';
+  for (const [key, rights] of Object.entries(acl)) {
+    const name = JSON.stringify(key).slice(0, 70);
+    if (!ACL_KEY.test(key)) return `ACL ${name} is not "*", a role or a user id`;
+    if (!isRecord(rights)) return `ACL ${name} must be an object of rights`;
+    for (const [right, granted] of Object.entries(rights)) {
+      if (right !== 'read' && right !== 'write') return `ACL ${name} can only grant read and write`;
+      if (typeof granted !== 'boolean') return `ACL ${name}.${right} must be true or false`;
+    }
+  }
+  return null;
+}
+
 /** The first malformed typed value or operation among a write's fields. */
 export function writeFault(body: unknown): Fault {
   if (!isRecord(body)) return null;
