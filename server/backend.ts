@@ -17,7 +17,7 @@ import { pageAssetsRoutes, pagesOptions } from './pages/options';
 import { analyticsRoutes } from './analytics/routes';
 import { parseHitStore } from './analytics/store';
 import { requestGuard } from './guard/middleware';
-import { jsonBodies } from './guard/body';
+import { jsonBodies, readableAddresses } from './guard/body';
 import { refusedQueriesAreQueryErrors, type QueryingAdapter } from './guard/queries';
 import { answered, answerOnce, parseRouteFailure } from './answers';
 import { healthRoutes } from './health';
@@ -405,6 +405,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       : (inside.adapter.database?.command({ ping: 1 }) ?? noDatabase());
   app.use(healthRoutes({ ping: database.check, mail: options.smtp ? 'smtp' : 'outbox' }));
   app.use(database.gate);
+  app.use(readableAddresses);
   app.use('/analytics', limiters.analytics, analyticsRoutes(parseHitStore(sdk), options.masterKey));
   if (!options.production && outbox) app.use(outboxRoutes(outbox, options.masterKey));
   app.use(

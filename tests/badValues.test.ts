@@ -1,5 +1,6 @@
 // Values no app sends, each answered with Parse's own code for what is wrong and a message naming it,
 // never an internal error, and nothing stored. Sent as any client could, against the real backend.
+import { request } from 'node:http';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from './backend';
 import { restClient, signUp, type Call, type Member } from './rest';
@@ -21,6 +22,7 @@ beforeAll(async () => {
 });
 
 const INVALID_QUERY = 102;
+const INVALID_JSON = 107;
 const INCORRECT_TYPE = 111;
 const INVALID_ACL = 123;
 
@@ -104,5 +106,99 @@ describe('a query the database cannot run', () => {
       session: member.session,
     });
     expect(reply.status).toBe(200);
+  });
+});
+
+/** Raw bytes, past any client's own encoding. */
+function sendBytes(
+  method: string,
+  path: string,
+  body?: Buffer,
+  contentType = 'application/json',
+): Promise<{ status: number; body: unknown }> {
+  const url = new URL(server.serverURL);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        method,
+        path,
+        headers: {
+          'X-Parse-Application-Id': server.appId,
+          'X-Parse-Javascript-Key': server.clientKey,
+          'X-Parse-Session-Token': member.session,
+          'Content-Type': contentType,
+        },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => {
+          let parsed: unknown = text;
+          try {
+            parsed = JSON.parse(text) as unknown;
+          } catch {
+            // an HTML page
+          }
+          resolve({ status: res.statusCode ?? 0, body: parsed });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('text that is not UTF-8', () => {
+  const json = (bytes: number[]) =>
+    Buffer.concat([
+      Buffer.from('{"name":"28 Day '),
+      Buffer.from(bytes),
+      Buffer.from('","startDate":{"__type":"Date","iso":"2026-01-02T10:00:00.000Z"}}'),
+    ]);
+  it.each([
+    ['a byte no text has', [0xff]],
+    ['an overlong form', [0xc0, 0x80]],
+    ['a surrogate written out', [0xed, 0xa0, 0x80]],
+  ])('with %s in a JSON text is refused with 107 and stores nothing', async (_, bytes) => {
+    const before = await storedChallenges();
+    const reply = await sendBytes('POST', '/classes/Challenge', json(bytes));
+    expect(reply).toMatchObject({ status: 400, body: { code: INVALID_JSON } });
+    expect(await storedChallenges()).toBe(before);
+  });
+
+  it.each([
+    ['in the path', `/classes/Challenge/%ff`],
+    ['in the query string', `/classes/Challenge?limit=1&order=%C0%80`],
+  ])('%s is refused with 107', async (_, path) => {
+    expect(await sendBytes('GET', path)).toMatchObject({ status: 400, body: { code: INVALID_JSON } });
+  });
+
+  it.each([
+    [
+      'the analytics collector',
+      '/analytics/collect',
+      ['v=1&tid=UA-777-1&cid=35009a79-1a05-49d7-b876-2b884d0f825b&t=screenview&cd=Home', ''],
+      'text/plain',
+      { code: INVALID_JSON, error: 'The body is not valid UTF-8.' },
+    ],
+    [
+      'the push service',
+      '/push-service/users',
+      ['{"email":"a@b.example","password":"x', '"}'],
+      'application/json',
+      { errors: ['invalid_json'] },
+    ],
+    [
+      'the deletion page',
+      '/account/delete',
+      ['email=a&password=', ''],
+      'application/x-www-form-urlencoded',
+      expect.stringContaining('<form'),
+    ],
+  ])('in a body for %s is refused with 400', async (_, path, [start, end], type, answer) => {
+    const body = Buffer.concat([Buffer.from(start!), Buffer.from([0xff]), Buffer.from(end!)]);
+    expect(await sendBytes('POST', path, body, type)).toMatchObject({ status: 400, body: answer });
   });
 });

@@ -15,6 +15,7 @@ import { DELETION_LINK_CLASS } from '../schema';
 import { deleteMember } from './deletion';
 import type { AppleSettings } from '../apple/service';
 import { confirmationForm, deletionForm, outcomePage, Texts } from './webPage';
+import { utf8Only } from '../guard/body';
 
 export const ACCOUNT_PREFIX = '/account';
 export const DELETION_LINK_MS = 60 * 60 * 1000;
@@ -84,7 +85,7 @@ export function accountRoutes(options: AccountRoutesOptions): Router {
     });
     next();
   });
-  router.use(express.urlencoded({ extended: false, limit: '8kb', parameterLimit: 10 }));
+  router.use(express.urlencoded({ extended: false, limit: '8kb', parameterLimit: 10, verify: utf8Only }));
 
   /** The visitor's form token: the one her browser holds, or a new one it is given now. */
   function formToken(req: Request, res: Response): string {

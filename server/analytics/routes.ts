@@ -5,6 +5,7 @@ import express, { Router, type Request, type Response } from 'express';
 import { parseBatch, parseHit, type Hit } from './hits';
 import type { HitStore } from './store';
 import { fromLoopback, hasMasterKey } from '../guard/access';
+import { utf8Only } from '../guard/body';
 
 /** Parse's "validation error": the hit is not one the collector keeps. */
 const VALIDATION_ERROR = 142;
@@ -12,7 +13,7 @@ const VALIDATION_ERROR = 142;
 export function analyticsRoutes(store: HitStore, masterKey: string): Router {
   const router = Router();
   router.use(cors({ methods: ['POST', 'GET'], allowedHeaders: ['Content-Type'], maxAge: 86400 }));
-  const body = express.text({ type: () => true, limit: '256kb' });
+  const body = express.text({ type: () => true, limit: '256kb', verify: utf8Only });
 
   const accept = async (res: Response, hits: Hit[]) => {
     try {

@@ -14,6 +14,7 @@ import type { Delivery } from './delivery';
 import { fanOut } from './fanOut';
 import { hashPassword, newLoginToken, tokenHash, verifyPassword } from './secrets';
 import type { Account, DeviceInput, PushStore } from './store';
+import { utf8Only } from '../guard/body';
 
 export const PUSH_SERVICE_PREFIX = '/push-service';
 
@@ -129,7 +130,7 @@ export function pushRoutes({ store, delivery, settings, masterKey }: PushRoutesO
       maxAge: 86400,
     }),
   );
-  router.use(express.json({ limit: '16kb', type: () => true }));
+  router.use(express.json({ limit: '16kb', type: () => true, verify: utf8Only }));
   router.use((error: unknown, _req: Request, res: Response, next: NextFunction) => {
     if (!error) return next();
     const tooLarge = (error as { type?: unknown }).type === 'entity.too.large';
