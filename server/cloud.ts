@@ -109,6 +109,40 @@ function keepConfirmedAddress(object: SavedObject, original: SavedObject | undef
   }
 }
 
+const master = { useMasterKey: true } as const;
+
+/**
+ * An address is another account's while that account signs in with it (its user name) or keeps it as
+ * the address it confirmed before a change, where its reset mail goes: taking it would divert that
+ * mail. Parse Server itself compares only e-mail with e-mail and user name with user name.
+ */
+async function takenAddress(Parse: ParseSDK, save: Save): Promise<void> {
+  const others = (field: string, value: string) => {
+    const query = new Parse.Query(Parse.User).containedIn(field, [...new Set([value, value.toLowerCase()])]);
+    return save.object.id ? query.notEqualTo('objectId', save.object.id) : query;
+  };
+  const username = save.isNew ? save.get('username') : undefined;
+  // A sign-up whose user name is taken gets Parse Server's own answer (202), as the app expects.
+  const sameName = (account: InstanceType<ParseSDK['User']>) =>
+    typeof username === 'string' && String(account.get('username')).toLowerCase() === username.toLowerCase();
+  const email = save.changed(UserFields.email);
+  if (typeof email === 'string' && email) {
+    const found = await Parse.Query.or(others('username', email), others(UserFields.confirmedEmail, email))
+      .limit(3)
+      .find(master);
+    if (found.some((account) => !sameName(account))) {
+      refuse(Parse, Parse.Error.EMAIL_TAKEN, 'Account already exists for this email address.');
+    }
+  }
+  if (typeof username === 'string' && username && username !== email) {
+    const taken = await Parse.Query.or(
+      others(UserFields.email, username),
+      others(UserFields.confirmedEmail, username),
+    ).first(master);
+    if (taken) refuse(Parse, Parse.Error.USERNAME_TAKEN, 'Account already exists for this username.');
+  }
+}
+
 export interface CloudOptions {
   maxUploadBytes: number;
   /** Text, list, removal and ownership checks; off only where a benchmark measures their cost. */
@@ -148,6 +182,7 @@ export function registerCloud(Parse: ParseSDK, options: CloudOptions): void {
     if (!save.isNew) keepConfirmedAddress(object, original);
     const fault = userFault(save.changed, new Date());
     if (fault) refuse(Parse, Parse.Error.VALIDATION_ERROR, fault);
+    await takenAddress(Parse, save);
     if (options.shapeChecks !== false) await shapeChecks(Parse, '_User', save, object.id, master);
   });
 

@@ -207,6 +207,60 @@ describe('an e-mail change', () => {
     expect(await resetMailsTo(member.username)).toHaveLength(1);
   });
 
+  describe('an address another account signs in with or confirmed', () => {
+    /** Ada confirmed `kept`, then moved on to an address not confirmed yet: her reset mail goes to `kept`. */
+    async function keeper() {
+      const ada = await movedMember();
+      await server.followLink((await mailTo(ada.moved, /confirm/i)).link);
+      const later = uniqueEmail('later');
+      await call('PUT', `/users/${ada.id}`, { session: ada.session, body: { email: later } });
+      expect(await stored(ada.id)).toMatchObject({ email: later, confirmedEmail: ada.moved });
+      return { ...ada, kept: ada.moved };
+    }
+    type Ada = Awaited<ReturnType<typeof keeper>>;
+
+    it.each([
+      [
+        'changes his address to her confirmed one',
+        203,
+        async (ada: Ada) => {
+          const bob = await signUp(call);
+          return call('PUT', `/users/${bob.id}`, { session: bob.session, body: { email: ada.kept } });
+        },
+      ],
+      [
+        'changes his address to her user name',
+        203,
+        async (ada: Ada) => {
+          const bob = await signUp(call);
+          return call('PUT', `/users/${bob.id}`, { session: bob.session, body: { email: ada.username } });
+        },
+      ],
+      [
+        'signs up with her confirmed address as his',
+        203,
+        (ada: Ada) =>
+          call('POST', '/users', {
+            body: { username: uniqueEmail('bob'), email: ada.kept, password: 'Pledge-28-days' },
+          }),
+      ],
+      [
+        'signs up with her confirmed address as his user name',
+        202,
+        (ada: Ada) =>
+          call('POST', '/users', {
+            body: { username: ada.kept, email: uniqueEmail('bob'), password: 'Pledge-28-days' },
+          }),
+      ],
+    ])('cannot be taken when another member %s', async (_, code, take) => {
+      const ada = await keeper();
+      const reply = await take(ada);
+      expect(reply).toMatchObject({ status: 400, body: { code } });
+      await Parse.User.requestPasswordReset(ada.kept);
+      expect(await resetMailsTo(ada.kept)).toHaveLength(1);
+    });
+  });
+
   it('needs no new confirmation to go back to the confirmed address', async () => {
     const member = await movedMember();
     await call('PUT', `/users/${member.id}`, { session: member.session, body: { email: member.username } });

@@ -33,6 +33,7 @@ const EXPECTED = [
   'CREATE INDEX zindra_join_users_role_owning ON public."_Join:users:_Role" USING btree ("owningId")',
   'CREATE INDEX zindra_session_token ON public."_Session" USING btree ("sessionToken")',
   'CREATE INDEX zindra_session_user ON public."_Session" USING btree ("user")',
+  'CREATE INDEX zindra_user_confirmed_email ON public."_User" USING btree ("confirmedEmail")',
 ];
 
 describe('start-up indexes', () => {
@@ -50,6 +51,11 @@ describe('start-up indexes', () => {
     ],
     ['a session check', `SELECT * FROM "_Session" WHERE "sessionToken" = 'r:x'`, 'zindra_session_token'],
     ["a member's sessions", `DELETE FROM "_Session" WHERE "user" = 'x'`, 'zindra_session_user'],
+    [
+      'an address confirmed before',
+      `SELECT * FROM "_User" WHERE "confirmedEmail" IN ('a@b.example')`,
+      'zindra_user_confirmed_email',
+    ],
   ])('serve %s without reading the whole table', async (_what, query, index) => {
     await db.query('SET enable_seqscan = off');
     const { rows } = await db.query(`EXPLAIN ${query}`);
