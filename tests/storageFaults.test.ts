@@ -1,4 +1,4 @@
-// A files or logs folder that cannot take a write (full, read-only) fails the upload it hits with a
+// A files, logs or outbox folder that cannot take a write (full, read-only) fails what it hits with a
 // clear answer, leaves nothing half-written, and the backend process serves on. Small tmpfs mounts
 // stand in for the full and the read-only disk, so these run as root (as CI and this machine do).
 import { execFileSync } from 'node:child_process';
@@ -33,6 +33,7 @@ describe.skipIf(!asRoot)('storage faults', () => {
   let member: Member;
   const files = () => join(dataDir, 'files');
   const logs = () => join(dataDir, 'logs');
+  const outbox = () => join(dataDir, 'outbox');
   const upload = () =>
     call('POST', '/files/photo.jpg', {
       session: member.session,
@@ -44,6 +45,7 @@ describe.skipIf(!asRoot)('storage faults', () => {
     mountTmpfs(files(), '64k');
     // The log folder is as full as the files folder: every failed upload is logged into it.
     mountTmpfs(logs(), '16k');
+    mountTmpfs(outbox(), '16k');
     // The folder store: the one that writes to this disk (uploads go to the database by default).
     server = await startTestBackend({ dataDir, fileLogs: true, files: { kind: 'folder' } });
     call = restClient(server);
@@ -51,7 +53,7 @@ describe.skipIf(!asRoot)('storage faults', () => {
   });
 
   afterAll(() => {
-    for (const dir of [files(), logs()]) execFileSync('umount', ['-l', dir]);
+    for (const dir of [files(), logs(), outbox()]) execFileSync('umount', ['-l', dir]);
     rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -84,5 +86,16 @@ describe.skipIf(!asRoot)('storage faults', () => {
     const stored = await upload();
     expect(stored.status, JSON.stringify(stored.body)).toBe(201);
     expect(readdirSync(files())).toContain(stored.body.name);
+  });
+
+  it('keeps no part of a mail the full outbox could not take, and lists the others', async () => {
+    const before = (await server.outbox()).length;
+    fill(outbox());
+    await signUp(call); // its verification mail meets the full disk
+    expect(readdirSync(outbox()).filter((name) => name !== '.filler')).toHaveLength(before);
+    expect(await server.outbox()).toHaveLength(before);
+    rmSync(join(outbox(), '.filler'));
+    const later = await signUp(call);
+    expect((await server.outbox()).map((m) => m.to)).toContain(later.username);
   });
 });
