@@ -266,6 +266,12 @@ describe('settings', () => {
     { env: { ...production, MASTER_KEY: 'master' }, error: /MASTER_KEY must be at least 32 characters/ },
     { env: { ...production, MASTER_KEY: 'a'.repeat(64) }, error: /MASTER_KEY must be at least 32/ },
     { env: { ...production, MASTER_KEY: '7'.repeat(40) }, error: /MASTER_KEY must be at least 32/ },
+    {
+      env: { ...production, MASTER_KEY: 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa1' },
+      error: /MASTER_KEY has too few different characters.*openssl rand -hex 32/,
+    },
+    { env: { ...production, MASTER_KEY: 'ab12'.repeat(16) }, error: /MASTER_KEY has too few different/ },
+    { env: { ...production, MASTER_KEY: 'short1A' }, error: /openssl rand -hex 32/ },
     { env: { TRUST_PROXY: 'true' }, error: /TRUST_PROXY must be the number of proxies in front/ },
     { env: { TRUST_PROXY: '10.0.0.300' }, error: /TRUST_PROXY/ },
     { env: { TRUST_PROXY: '10.0.0.0/33' }, error: /TRUST_PROXY/ },
@@ -373,6 +379,15 @@ describe('dashboard settings', () => {
     },
     { env: { ...production, DASHBOARD_USER: 'coach' }, error: /DASHBOARD_PASSWORD must be set/ },
     { env: { DASHBOARD_USER: 'coach', DASHBOARD_PASSWORD: 'short' }, error: /at least 12/ },
+    {
+      env: {
+        ...production,
+        DASHBOARD_USER: 'coach',
+        DASHBOARD_PASSWORD: 'a long team password',
+        DASHBOARD_SESSION_SECRET: 'secretsecretsecretsecretsecret12',
+      },
+      error: /DASHBOARD_SESSION_SECRET has too few different characters/,
+    },
     { env: { DASHBOARD_PORT: 'x' }, error: /DASHBOARD_PORT/ },
     { env: { DASHBOARD_SERVER_URL: 'localhost:1337' }, error: /DASHBOARD_SERVER_URL/ },
   ])('refuses $env', ({ env, error }) => {

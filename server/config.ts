@@ -113,12 +113,35 @@ type Env = Record<string, string | undefined>;
 /** The master key opens every record: one an attacker could guess must not reach production. */
 export const MIN_MASTER_KEY_LENGTH = 32;
 const CHARACTER_CLASSES = [/[A-Z]/, /[a-z]/, /[0-9]/, /[^A-Za-z0-9]/];
+/** What a secret must carry at the least, by the spread of its characters: 32 random hex digits hold 128. */
+const MIN_SECRET_BITS = 96;
+/** 32 random hex digits show 14 different ones on average, fewer than 10 about once in 8000. */
+const MIN_SECRET_CHARACTERS = 10;
+const MAKE_ONE = 'make one with `openssl rand -hex 32`';
 
-function masterKeyStrength(masterKey: string): void {
-  const classes = CHARACTER_CLASSES.filter((chars) => chars.test(masterKey)).length;
-  if (masterKey.length < MIN_MASTER_KEY_LENGTH || classes < 2) {
+/**
+ * The bits a secret would hold if each character were drawn at random with the frequencies it shows:
+ * a long key of few or repeated characters (`aaaa…a1`) holds a handful, however long it is.
+ */
+export function estimatedBits(secret: string): number {
+  const counts = new Map<string, number>();
+  for (const char of secret) counts.set(char, (counts.get(char) ?? 0) + 1);
+  const length = [...secret].length;
+  let bits = 0;
+  for (const count of counts.values()) bits -= count * Math.log2(count / length);
+  return bits;
+}
+
+function secretStrength(name: string, secret: string): void {
+  const classes = CHARACTER_CLASSES.filter((chars) => chars.test(secret)).length;
+  if (secret.length < MIN_MASTER_KEY_LENGTH || classes < 2) {
     throw new SettingsError(
-      `MASTER_KEY must be at least ${MIN_MASTER_KEY_LENGTH} characters drawn from at least two of upper-case letters, lower-case letters, digits and symbols when NODE_ENV=production`,
+      `${name} must be at least ${MIN_MASTER_KEY_LENGTH} characters drawn from at least two of upper-case letters, lower-case letters, digits and symbols when NODE_ENV=production; ${MAKE_ONE}`,
+    );
+  }
+  if (new Set(secret).size < MIN_SECRET_CHARACTERS || estimatedBits(secret) < MIN_SECRET_BITS) {
+    throw new SettingsError(
+      `${name} has too few different characters, or too much of one, to be random (NODE_ENV=production); ${MAKE_ONE}`,
     );
   }
 }
@@ -534,7 +557,7 @@ export function loadSettings(env: Env = process.env): Settings {
     apple: appleConfig(env, production, publicHost, generated?.appleSignInKey),
     appBuildEnv: {},
   };
-  if (production) masterKeyStrength(settings.masterKey);
+  if (production) secretStrength('MASTER_KEY', settings.masterKey);
   if (settings.masterKey === settings.clientKey || settings.masterKey === settings.appId) {
     throw new SettingsError('MASTER_KEY must differ from APP_ID and CLIENT_KEY');
   }
@@ -612,6 +635,10 @@ export function loadDashboardSettings(env: Env = process.env): DashboardSettings
   }
   if (password!.length < 12 && !password!.startsWith('$2')) {
     throw new SettingsError('DASHBOARD_PASSWORD must be at least 12 characters (or a bcrypt hash)');
+  }
+  // It signs the dashboard's session cookies: a guessable one forges a signed-in operator.
+  if (backend.production && env.DASHBOARD_SESSION_SECRET) {
+    secretStrength('DASHBOARD_SESSION_SECRET', env.DASHBOARD_SESSION_SECRET);
   }
   const browserServerURL = env.DASHBOARD_SERVER_URL || backend.serverURL;
   if (!/^https?:\/\/[^/]/.test(browserServerURL)) {
