@@ -8,6 +8,7 @@ import express, { type Express, type NextFunction, type Request, type Response }
 import type ParseType from 'parse';
 import type { PushSettings, SmtpSettings } from './config';
 import { registerCloud } from './cloud';
+import { UserFields } from '../src/core/backend/vocabulary';
 import { PushClasses, schemaDefinitions, UPLOAD_CLASS } from './schema';
 import { SafeMailAdapter, type MailTransport } from './mail/adapter';
 import { OutboxTransport } from './mail/outbox';
@@ -36,6 +37,7 @@ import {
   resetForUnknownAddressIs205,
 } from './parseInternals';
 import { ensureIndexes } from './db/indexes';
+import { flagKeptAddresses } from './db/backfill';
 import { DatabaseAvailability } from './db/availability';
 import type { FilesSql } from './storage/postgresFiles';
 import { chooseFiles, type FilesStore } from './storage/chooseStore';
@@ -323,8 +325,10 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       graphQLFields: 200,
       batchRequestLimit: 100,
     },
-    // Users read their own e-mail address (the profile shows it); others never reach the record.
-    protectedFieldsOwnerExempt: true,
+    // Users read their own e-mail address (the profile shows it); others never reach the record (it is
+    // hers alone). The address she confirmed before a change is the backend's: no client answer holds it.
+    protectedFields: { _User: { '*': [UserFields.confirmedEmail] } },
+    protectedFieldsOwnerExempt: false,
     protectedFieldsTriggerExempt: true,
     protectedFieldsSaveResponseExempt: false,
     installation: { duplicateDeviceTokenActionEnforceAuth: true },
@@ -373,7 +377,10 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   // Whole-class counts read PostgreSQL's row estimate, 0 on a table not analysed yet: small ones are counted.
   if (inside.sql) countSmallTablesExactly(inside.adapter as unknown as CountingAdapter);
   if (isPostgres(options.databaseURI)) showUriToSecurityCheck(inside.adapter, options.databaseURI);
-  if (migrate && inside.sql) await ensureIndexes(inside.sql);
+  if (migrate && inside.sql) {
+    await ensureIndexes(inside.sql);
+    await flagKeptAddresses(inside.sql);
+  }
   if (migrate) await ensurePushUniqueness(inside.adapter);
   if (inside.sql) {
     // Every storage adapter finds and counts; the shared interface here names only what others use.

@@ -95,6 +95,7 @@ function guardAcl(Parse: ParseSDK, save: Save, master: boolean): void {
  * Parse Server marks a changed address unverified and mails it a link. Until she opens it, the address
  * she confirmed before stays on record: sign-in still admits her, and reset mail goes there rather than
  * to an address nobody has shown to be hers. Changing back to that address needs no new confirmation.
+ * The address is kept from every answer; `hasConfirmedEmail` tells the app there is one.
  */
 function keepConfirmedAddress(object: SavedObject, original: SavedObject | undefined): void {
   const before: unknown = original?.get(UserFields.email);
@@ -102,10 +103,12 @@ function keepConfirmedAddress(object: SavedObject, original: SavedObject | undef
   if (!object.dirty(UserFields.email) || after === before) return;
   if (original?.get(UserFields.emailVerified) === true && typeof before === 'string') {
     object.set(UserFields.confirmedEmail, before);
+    object.set(UserFields.hasConfirmedEmail, true);
   }
   if (typeof after === 'string' && after === object.get(UserFields.confirmedEmail)) {
     object.set(UserFields.emailVerified, true);
     object.unset(UserFields.confirmedEmail);
+    object.unset(UserFields.hasConfirmedEmail);
   }
 }
 
@@ -176,8 +179,10 @@ export function registerCloud(Parse: ParseSDK, options: CloudOptions): void {
     if (!master && save.dirty.has('facebookUserId')) {
       refuse(Parse, Parse.Error.OPERATION_FORBIDDEN, 'facebookUserId is set by Facebook sign-in only');
     }
-    if (!master && save.dirty.has(UserFields.confirmedEmail)) {
-      refuse(Parse, Parse.Error.OPERATION_FORBIDDEN, 'confirmedEmail is kept by the backend');
+    for (const field of [UserFields.confirmedEmail, UserFields.hasConfirmedEmail]) {
+      if (!master && save.dirty.has(field)) {
+        refuse(Parse, Parse.Error.OPERATION_FORBIDDEN, `${field} is kept by the backend`);
+      }
     }
     if (!save.isNew) keepConfirmedAddress(object, original);
     const fault = userFault(save.changed, new Date());

@@ -81,6 +81,7 @@ export const schemaDefinitions: ClassDefinition[] = [
       [UserFields.facebookUserId]: { type: 'String' },
       [UserFields.appleUserId]: { type: 'String' },
       [UserFields.confirmedEmail]: { type: 'String' },
+      [UserFields.hasConfirmedEmail]: { type: 'Boolean' },
       [UserFields.phone]: { type: 'Number' },
       [UserFields.DOB]: { type: 'Date' },
       [UserFields.dateJoined]: { type: 'Date' },

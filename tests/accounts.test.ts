@@ -1,7 +1,9 @@
 // Accounts end to end: sign-up, the verification mail and its link, sign-in, password reset through the
 // reset page, and the failure codes the app tells apart.
 import Parse from 'parse/node';
+import pg from 'pg';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { flagKeptAddresses } from '../server/db/backfill';
 import { startTestBackend, type OutboxMail, type TestBackend } from './backend';
 import { restClient, signUp, uniqueEmail, type Call } from './rest';
 
@@ -169,19 +171,60 @@ describe('an e-mail change', () => {
       email: member.moved,
       emailVerified: false,
       confirmedEmail: member.username,
+      hasConfirmedEmail: true,
     });
     await mailTo(member.moved, /confirm/i);
-    const signedIn = await logIn(member.username, member.password);
-    expect(signedIn.body).toMatchObject({ emailVerified: false, confirmedEmail: member.username });
   });
 
-  it('refuses a member who writes the confirmed address herself', async () => {
+  it('shows her confirmed address in none of her own answers', async () => {
+    const member = await signUp(call);
+    await server.followLink((await mailTo(member.username, /confirm/i)).link);
+    const moved = uniqueEmail('moved');
+    const as = { session: member.session };
+    const answers = [
+      await call('PUT', `/users/${member.id}`, { ...as, body: { email: moved } }),
+      await call('PUT', `/users/${member.id}`, { ...as, body: { firstName: 'Vera' } }),
+      await logIn(member.username, member.password),
+      await call('GET', '/users/me', as),
+      await call('GET', `/users/${member.id}`, as),
+      await call('GET', `/users?where=${encodeURIComponent(JSON.stringify({ objectId: member.id }))}`, as),
+      await call('POST', '/batch', {
+        ...as,
+        body: { requests: [{ method: 'GET', path: `/users/${member.id}` }] },
+      }),
+    ];
+    for (const answer of answers) expect(answer.status).toBe(200);
+    const texts = answers.map((answer) => JSON.stringify(answer.body));
+    expect(texts.filter((text) => text.includes('confirmedEmail'))).toEqual([]);
+    // Her profile still shows the address she typed.
+    expect(answers[3]!.body).toMatchObject({ email: moved, username: member.username });
+    expect(await stored(member.id)).toMatchObject({ confirmedEmail: member.username });
+  });
+
+  it.each([
+    ['confirmedEmail', 'someone.else@members.zindra.example'],
+    ['hasConfirmedEmail', true],
+  ])('refuses a member who writes %s herself', async (field, value) => {
     const member = await signUp(call);
     const reply = await call('PUT', `/users/${member.id}`, {
       session: member.session,
-      body: { confirmedEmail: 'someone.else@members.zindra.example' },
+      body: { [field]: value },
     });
     expect(reply.body.code).toBe(119);
+  });
+
+  it('flags, at start-up, an address kept before the flag existed, and sign-in reads it', async () => {
+    const member = await movedMember();
+    const sql = new pg.Client({ connectionString: server.databaseURI });
+    await sql.connect();
+    try {
+      await sql.query(`UPDATE "_User" SET "hasConfirmedEmail" = NULL WHERE "objectId" = $1`, [member.id]);
+      expect((await logIn(member.username, member.password)).body).not.toHaveProperty('hasConfirmedEmail');
+      await flagKeptAddresses(sql);
+    } finally {
+      await sql.end();
+    }
+    expect((await logIn(member.username, member.password)).body).toMatchObject({ hasConfirmedEmail: true });
   });
 
   it('sends reset mail to the confirmed address until the new one is confirmed, then to the new one', async () => {
@@ -267,5 +310,6 @@ describe('an e-mail change', () => {
     const record = await stored(member.id);
     expect(record).toMatchObject({ email: member.username, emailVerified: true });
     expect(record).not.toHaveProperty('confirmedEmail');
+    expect(record).not.toHaveProperty('hasConfirmedEmail');
   });
 });

@@ -89,7 +89,5 @@ export class LoginCtrl {
  * for its confirmation, the one she confirmed before it (which the backend keeps for that time).
  */
 function hasConfirmedAddress(user: UserRecord): boolean {
-  if (user.get(UserFields.emailVerified) === true) return true;
-  const earlier: unknown = user.get(UserFields.confirmedEmail);
-  return typeof earlier === 'string' && earlier !== '';
+  return user.get(UserFields.emailVerified) === true || user.get(UserFields.hasConfirmedEmail) === true;
 }

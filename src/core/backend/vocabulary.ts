@@ -14,6 +14,8 @@ export const UserFields = {
   emailVerified: 'emailVerified',
   /** The address confirmed before a change of `email` that is still waiting for its confirmation. */
   confirmedEmail: 'confirmedEmail',
+  /** Whether such an address is kept (the backend's alone; the address itself reaches no client). */
+  hasConfirmedEmail: 'hasConfirmedEmail',
   firstName: 'firstName',
   lastName: 'lastName',
   agree: 'agree',
