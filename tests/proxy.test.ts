@@ -2,19 +2,22 @@
 // limits count the client X-Forwarded-For names; without it that header is nobody's word.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from './backend';
-import { uniqueEmail } from './rest';
+import { loopbackClient, sendFrom, uniqueEmail } from './rest';
 
 const WINDOW = { windowMs: 15 * 60_000 };
 const PER_CLIENT = { count: 2, ...WINDOW };
 
 let trusting: TestBackend;
 let plain: TestBackend;
+/** Trusts the balancer by its address, as deploy/zindra.env does: here the loopback's first. */
+let byAddress: TestBackend;
 
 beforeAll(async () => {
   const rateLimits = { login: PER_CLIENT, analytics: PER_CLIENT };
-  [trusting, plain] = await Promise.all([
+  [trusting, plain, byAddress] = await Promise.all([
     startTestBackend({ rateLimits, trustProxy: 1 }),
     startTestBackend({ rateLimits }),
+    startTestBackend({ rateLimits, trustProxy: '127.0.0.1' }),
   ]);
 });
 
@@ -22,7 +25,7 @@ type Send = (server: TestBackend, headers: Record<string, string>) => Promise<nu
 
 const routes: { route: string; send: Send }[] = [
   {
-    route: 'log-in (Parse Server’s own limit)',
+    route: 'log-in',
     send: async (server, headers) =>
       (
         await fetch(`${server.serverURL}/login`, {
@@ -38,7 +41,7 @@ const routes: { route: string; send: Send }[] = [
       ).status,
   },
   {
-    route: 'analytics collector (our limit)',
+    route: 'analytics collector',
     send: async (server, headers) =>
       (
         await fetch(`${server.serverURL}/analytics/collect`, {
@@ -68,6 +71,32 @@ describe.each(routes)('$route', ({ send }) => {
     for (const address of spread) statuses.push(await send(plain, from(address)));
     expect(statuses.slice(0, PER_CLIENT.count)).not.toContain(429);
     expect(statuses[PER_CLIENT.count]).toBe(429);
+  });
+});
+
+describe('TRUST_PROXY naming the balancer’s address', () => {
+  const logIn = (client: string, headers: Record<string, string>) =>
+    sendFrom(client, `${byAddress.serverURL}/login`, {
+      method: 'POST',
+      headers: {
+        'X-Parse-Application-Id': byAddress.appId,
+        'X-Parse-Javascript-Key': byAddress.clientKey,
+        'Content-Type': 'application/json',
+        ...headers,
+      },
+      body: JSON.stringify({ username: uniqueEmail('guess'), password: 'guess-123' }),
+    }).then((answer) => answer.status);
+
+  it('believes the balancer, and counts a client that reaches the instance directly as itself', async () => {
+    const direct = loopbackClient();
+    const statuses: number[] = [];
+    // A hop count would take each of these as a client of its own, and never refuse one.
+    for (let n = 0; n <= PER_CLIENT.count; n++)
+      statuses.push(await logIn(direct, from(`198.51.100.${n + 1}`)));
+    expect(statuses.slice(0, PER_CLIENT.count)).not.toContain(429);
+    expect(statuses[PER_CLIENT.count]).toBe(429);
+    // Through the balancer, the client it names is counted.
+    expect(await logIn('127.0.0.1', from('192.0.2.50'))).not.toBe(429);
   });
 });
 

@@ -306,7 +306,8 @@ export async function startTopology(options: TopologyOptions): Promise<Topology>
       DATABASE_URI: postgres.uri,
       CACHE_REDIS_URL: `${redis.url}/0`,
       RATE_LIMIT_REDIS_URL: `${redis.url}/1`,
-      TRUST_PROXY: '1',
+      // nginx reaches the instances from this address; the test clients use others of 127.0.0.0/8.
+      TRUST_PROXY: '127.0.0.1',
       ...options.env,
     };
     // The nginx port is known only once it listens; the instances hand out its address as theirs.
