@@ -433,7 +433,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       appName: APP_NAME,
       passwords,
       limiters,
-      mailDeletionLink: (mail) => mailAdapter.sendDeletionLinkMail(mail),
+      mailDeletionLink: (prepare) => void mailAdapter.sendDeletionLinkMail(prepare),
       apple,
     }),
   );

@@ -33,7 +33,8 @@ export interface AccountRoutesOptions {
   appName: string;
   passwords: PasswordChecks;
   limiters: Pick<Limiters, 'accountPage'>;
-  mailDeletionLink(mail: { to: string; link: string; appName: string }): Promise<void>;
+  /** Sends the mail `prepare` makes, if any, after the answer; a failure is logged there. */
+  mailDeletionLink(prepare: () => Promise<{ to: string; link: string; appName: string } | undefined>): void;
   /** Sign in with Apple, whose tokens deleting an account revokes. */
   apple?: AppleSettings;
 }
@@ -218,8 +219,11 @@ export function accountRoutes(options: AccountRoutesOptions): Router {
       if (!(await limiters.accountPage('mail', client(req), address))) {
         return form(req, res, 429, TOO_MANY);
       }
-      const account = address ? await passwordlessAccount(address) : undefined;
-      if (account) {
+      // After the answer, for every address alike: the look-up, the link and the mail would otherwise
+      // tell, by the time they take, which addresses have an account without a password.
+      options.mailDeletionLink(async () => {
+        const account = address ? await passwordlessAccount(address) : undefined;
+        if (!account) return undefined;
         const token = newToken();
         const link = new Parse.Object(DELETION_LINK_CLASS);
         link.set({
@@ -229,8 +233,8 @@ export function accountRoutes(options: AccountRoutesOptions): Router {
         });
         await link.save(null, master);
         const url = `${serverURL}${ACCOUNT_PREFIX}/delete/confirm?${new URLSearchParams({ token })}`;
-        await options.mailDeletionLink({ to: address, link: url, appName: options.appName });
-      }
+        return { to: address, link: url, appName: options.appName };
+      });
       // The same answer either way: the page tells nobody which addresses have an account.
       return html(res, 200, outcomePage('linkSent'));
     }),

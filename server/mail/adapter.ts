@@ -87,8 +87,17 @@ export class SafeMailAdapter {
     return this.send(() => passwordResetMail(options));
   }
 
-  sendDeletionLinkMail(options: { link: string; appName: string; to: string }): Promise<void> {
-    return this.send(() => deletionLinkMail(options));
+  /**
+   * A deletion link, once `prepare` has found whether there is one to send (a look-up, a stored token):
+   * counted as on its way from the call, so `idle` waits for the preparation too.
+   */
+  sendDeletionLinkMail(
+    prepare: () => Promise<{ link: string; appName: string; to: string } | undefined>,
+  ): Promise<void> {
+    return this.send(async () => {
+      const options = await prepare();
+      return options && deletionLinkMail(options);
+    });
   }
 
   sendMail(options: { to: string; subject: string; text: string }): Promise<void> {
@@ -100,18 +109,18 @@ export class SafeMailAdapter {
     while (this.inFlight.size > 0) await Promise.all(this.inFlight);
   }
 
-  private send(compose: () => Mail): Promise<void> {
+  private send(compose: () => Mail | undefined | Promise<Mail | undefined>): Promise<void> {
     const delivery = this.deliver(compose);
     this.inFlight.add(delivery);
     void delivery.finally(() => this.inFlight.delete(delivery));
     return delivery;
   }
 
-  private async deliver(compose: () => Mail): Promise<void> {
+  private async deliver(compose: () => Mail | undefined | Promise<Mail | undefined>): Promise<void> {
     let mail: Mail | undefined;
     try {
-      mail = compose();
-      await this.transport.deliver(mail);
+      mail = await compose();
+      if (mail) await this.transport.deliver(mail);
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
       this.log(`mail to ${mail?.to ?? '(unknown)'} ("${mail?.subject ?? ''}") was not sent: ${reason}`);
