@@ -47,6 +47,7 @@ import { primaryCacheAdapter, type SharedCache } from './primaryCache';
 import { boundTransactions, DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from './db/transactions';
 import { storeConnectionTimeouts } from './db/timeouts';
 import { createLimiters, DEFAULT_RATE_LIMITS, type RateLimits } from './guard/rateLimits';
+import { createLimitsTable, type LimitSql } from './guard/limitStore';
 import { webPushDelivery } from './push/delivery';
 import { PUSH_SERVICE_PREFIX, pushRoutes } from './push/routes';
 import { parsePushStore } from './push/store';
@@ -248,7 +249,12 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   const limits = options.rateLimits ?? DEFAULT_RATE_LIMITS;
   const passwords = passwordChecks(options.appId);
   // Per account: found as the log-in finds the account whose password it compares.
-  const limiters = createLimiters(options.unguarded ? {} : limits, { findAccounts: passwords.find });
+  // Opened with Parse Server, before any request is counted.
+  const limitDatabase: { sql?: LimitSql } = {};
+  const limiters = createLimiters(options.unguarded ? {} : limits, {
+    findAccounts: passwords.find,
+    database: () => limitDatabase.sql,
+  });
   const mailAdapter = new SafeMailAdapter(transport);
   const shared = options.cache?.kind === 'primary' ? primaryCacheAdapter() : undefined;
   let ping: () => Promise<unknown> = noDatabase;
@@ -374,12 +380,14 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   else await parseServer.start();
   if (!sdk) throw new Error('Parse Server started without running the cloud code');
   const inside = reachInside(parseServer);
+  limitDatabase.sql = inside.sql as unknown as LimitSql | undefined;
   // Whole-class counts read PostgreSQL's row estimate, 0 on a table not analysed yet: small ones are counted.
   if (inside.sql) countSmallTablesExactly(inside.adapter as unknown as CountingAdapter);
   if (isPostgres(options.databaseURI)) showUriToSecurityCheck(inside.adapter, options.databaseURI);
   if (migrate && inside.sql) {
     await ensureIndexes(inside.sql);
     await flagKeptAddresses(inside.sql);
+    if (limits.database) await createLimitsTable(inside.sql);
   }
   if (migrate) await ensurePushUniqueness(inside.adapter);
   if (inside.sql) {

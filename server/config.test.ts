@@ -115,6 +115,11 @@ describe('settings', () => {
     });
   });
 
+  it('counts in the database when told so', () => {
+    const { rateLimits } = loadSettings({ DATA_DIR: dataDir(), RATE_LIMIT_STORE: 'database' });
+    expect(rateLimits).toMatchObject({ database: true, redisUrl: undefined });
+  });
+
   it('turns every request limit off at once', () => {
     expect(loadSettings({ DATA_DIR: dataDir(), RATE_LIMITS: 'off' }).rateLimits).toEqual({});
   });
@@ -251,6 +256,11 @@ describe('settings', () => {
     { env: { MAX_UPLOAD_SIZE: 'lots' }, error: /MAX_UPLOAD_SIZE/ },
     { env: { RATE_LIMIT_LOGIN: 'ten per minute' }, error: /RATE_LIMIT_LOGIN must be a count per time/ },
     { env: { RATE_LIMIT_MAIL_PER_ADDRESS: '0/1h' }, error: /RATE_LIMIT_MAIL_PER_ADDRESS/ },
+    { env: { RATE_LIMIT_STORE: 'memcached' }, error: /RATE_LIMIT_STORE must be process, redis or database/ },
+    {
+      env: { RATE_LIMIT_STORE: 'database', RATE_LIMIT_REDIS_URL: 'redis://cache:6379' },
+      error: /choose one/,
+    },
     { env: { WORKERS: '0' }, error: /WORKERS must be a number of processes \(1-64\), got "0"/ },
     { env: { WORKERS: 'all' }, error: /WORKERS/ },
     { env: { VAPID_PUBLIC_KEY: 'BOnlyOneHalf' }, error: /a pair/ },

@@ -327,7 +327,7 @@ function limit(env: Env, name: string, fallback: Limit | undefined): Limit | und
   return { count: Number(match[1]), windowMs: Number(match[2] || 1) * UNITS[match[3]!]! };
 }
 
-const LIMIT_SETTINGS: [keyof Omit<RateLimits, 'redisUrl' | 'knownClientMs'>, string][] = [
+const LIMIT_SETTINGS: [keyof Omit<RateLimits, 'redisUrl' | 'database' | 'knownClientMs'>, string][] = [
   ['login', 'RATE_LIMIT_LOGIN'],
   ['loginPerAddress', 'RATE_LIMIT_LOGIN_PER_ADDRESS'],
   ['signUp', 'RATE_LIMIT_SIGNUP'],
@@ -341,6 +341,17 @@ const LIMIT_SETTINGS: [keyof Omit<RateLimits, 'redisUrl' | 'knownClientMs'>, str
 function rateLimits(env: Env): RateLimits {
   if (env.RATE_LIMITS?.trim() === 'off') return {};
   const limits: RateLimits = { redisUrl: env.RATE_LIMIT_REDIS_URL || undefined };
+  const store = env.RATE_LIMIT_STORE?.trim();
+  if (store === 'database') {
+    if (limits.redisUrl) {
+      throw new SettingsError(
+        'RATE_LIMIT_STORE=database and RATE_LIMIT_REDIS_URL name two stores: choose one',
+      );
+    }
+    limits.database = true;
+  } else if (store && store !== 'redis' && store !== 'process') {
+    throw new SettingsError(`RATE_LIMIT_STORE must be process, redis or database, got "${store}"`);
+  }
   for (const [field, name] of LIMIT_SETTINGS) limits[field] = limit(env, name, DEFAULT_RATE_LIMITS[field]);
   return limits;
 }

@@ -5,6 +5,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_RATE_LIMITS, TOO_MANY } from '../server/guard/rateLimits';
 import { freePort } from '../server/net';
@@ -80,7 +81,7 @@ function send(to: TestWorkers, client: string, path: string, body: object): Prom
 const PHONE = '127.0.0.2';
 const strangers = (count: number) => Array.from({ length: count }, (_, n) => `127.0.0.${10 + n}`);
 
-describe.each([{ counts: 'the primary process' }, { counts: 'Redis' }])(
+describe.each([{ counts: 'the primary process' }, { counts: 'Redis' }, { counts: 'PostgreSQL' }])(
   `log-in limits with ${WORKERS} workers, counted in $counts`,
   ({ counts }) => {
     let backend: TestWorkers;
@@ -91,7 +92,10 @@ describe.each([{ counts: 'the primary process' }, { counts: 'Redis' }])(
       redis = started?.redis;
       const redisUrl = started?.url;
       // The per-address limit alone: the guesses come from many clients, one each.
-      backend = await startTestWorkers(WORKERS, { rateLimits: { loginPerAddress: PER_ADDRESS, redisUrl } });
+      const database = counts === 'PostgreSQL';
+      backend = await startTestWorkers(WORKERS, {
+        rateLimits: { loginPerAddress: PER_ADDRESS, redisUrl, database },
+      });
       pids = await backend.pids();
     }, 120_000);
 
@@ -127,6 +131,15 @@ describe.each([{ counts: 'the primary process' }, { counts: 'Redis' }])(
       // Another address is not held back by any of it.
       const other = await send(backend, '127.0.0.10', '/login', { username: `x${username}`, password });
       expect(other.body.code).toBe(101);
+      if (counts === 'PostgreSQL') {
+        const sql = new pg.Client({ connectionString: backend.databaseURI });
+        await sql.connect();
+        const { rows } = await sql
+          .query(`SELECT points FROM zindra_rate_limits WHERE key LIKE 'zindra-rl-login-account:%'`)
+          .finally(() => sql.end());
+        // Every worker counted in the one row of her account: the guesses and the new client after them.
+        expect(rows.map((row) => Number(row.points))).toContain(2 * PER_ADDRESS.count + 1);
+      }
     }, 60_000);
 
     it.runIf(counts === 'Redis')(

@@ -20,6 +20,8 @@ export type TestWorkers = Pick<TestBackend, 'serverURL' | 'port' | 'appId' | 'cl
   pids(): Promise<number[]>;
   /** What the supervisor has said (a worker that died, its replacement). */
   log: string[];
+  /** The database the workers serve from. */
+  databaseURI: string;
 };
 
 export interface TestWorkersOptions {
@@ -84,6 +86,7 @@ export async function startTestWorkers(
     port,
     ...keys,
     log,
+    databaseURI,
     async pids() {
       return (await child.ask({ type: 'pids' }, 'pids', 'pids')).pids;
     },

@@ -1,6 +1,7 @@
 // Where the request limits keep their counts, through rate-limiter-flexible: in this process when it is
 // alone; in the primary process for the workers of `npm start` (its cluster store, over the IPC channel),
-// so a guesser gets the limit once, not once per worker; in Redis across instances. Every layer below the
+// so a guesser gets the limit once, not once per worker; in Redis or in the PostgreSQL database across
+// instances. Every layer below the
 // first is the insurance of the one above: a store that fails or does not answer in time hands the count
 // to the next (Redis to the primary, the primary to this process), so an outage counts in a smaller
 // circle instead of letting every request through, and never refuses one for want of a store.
@@ -10,6 +11,7 @@ import {
   RateLimiterClusterMaster,
   RateLimiterCluster,
   RateLimiterMemory,
+  RateLimiterPostgres,
   RateLimiterRedis,
   RateLimiterRes,
   type RateLimiterAbstract,
@@ -37,9 +39,26 @@ export interface LimitStore {
   marks(name: string, ttlMs: number): Marks;
 }
 
+/** A pg-promise database (Parse Server's pool): what the PostgreSQL store asks. */
+export interface LimitSql {
+  result(query: { name?: string; text: string; values?: unknown[] }): Promise<{ rows: unknown[] }>;
+}
+
 export interface LimitStoreOptions {
-  /** Shared counts for several instances. */
+  /** Shared counts for several instances, in Redis. */
   redisUrl?: string;
+  /** Shared counts for several instances, in this database (once it is open). */
+  database?: () => LimitSql | undefined;
+}
+
+/** One table for every limit: each key starts with its limit's name. */
+export const LIMITS_TABLE = 'zindra_rate_limits';
+
+/** The table the PostgreSQL store counts in (the store's own would cap a key at 255 characters). */
+export async function createLimitsTable(sql: { query(text: string): Promise<unknown> }): Promise<void> {
+  await sql.query(
+    `CREATE TABLE IF NOT EXISTS "${LIMITS_TABLE}" (key text PRIMARY KEY, points integer NOT NULL DEFAULT 0, expire bigint)`,
+  );
 }
 
 /** A store that does not answer within this is taken to be gone for that request. */
@@ -92,6 +111,38 @@ function redisLayer(url: string): Layer {
  */
 const MAX_TIMER_SEC = Math.floor((2 ** 31 - 1) / 1000);
 
+/** How often the PostgreSQL store removes the rows of windows that ended an hour ago or more. */
+const SWEEP_MS = 5 * 60_000;
+
+function databaseLayer(database: () => LimitSql | undefined): Layer {
+  const client = {
+    query: (query: { name?: string; text: string; values?: unknown[] }) => {
+      const sql = database();
+      return sql ? sql.result(query) : Promise.reject(new Error('the database is not open yet'));
+    },
+  };
+  const sweep = setInterval(() => {
+    client
+      .query({ text: `DELETE FROM "${LIMITS_TABLE}" WHERE expire < $1`, values: [Date.now() - 3_600_000] })
+      .catch(() => undefined); // the next sweep takes them
+  }, SWEEP_MS);
+  sweep.unref();
+  return {
+    name: 'the database',
+    make: (keyPrefix, points, duration) =>
+      new RateLimiterPostgres({
+        storeClient: client,
+        storeType: 'pool',
+        tableName: LIMITS_TABLE,
+        tableCreated: true,
+        clearExpiredByTimeout: false,
+        keyPrefix,
+        points,
+        duration,
+      }),
+  };
+}
+
 const clusterLayer: Layer = {
   name: 'the primary process',
   // It counts in the primary's memory.
@@ -110,6 +161,7 @@ const memoryLayer: Layer = {
 function layersOf(options: LimitStoreOptions): Layer[] {
   const layers: Layer[] = [];
   if (options.redisUrl) layers.push(redisLayer(options.redisUrl));
+  else if (options.database) layers.push(databaseLayer(options.database));
   if (cluster.isWorker && process.send) layers.push(clusterLayer);
   layers.push(memoryLayer);
   return layers;

@@ -11,7 +11,7 @@ import { posix } from 'node:path';
 import type { NextFunction, Request, Response } from 'express';
 import { FacebookFunctions } from '../../src/core/backend/facebookFunctions';
 import { UserFields } from '../../src/core/backend/vocabulary';
-import { createLimitStore, type Counter, type Limit, type LimitStore } from './limitStore';
+import { createLimitStore, type Counter, type Limit, type LimitSql } from './limitStore';
 
 export type { Limit } from './limitStore';
 
@@ -28,6 +28,8 @@ export interface RateLimits {
   push?: Limit;
   /** Shared counters for several instances; in this process (or the workers' primary) when absent. */
   redisUrl?: string;
+  /** Shared counters for several instances in the PostgreSQL database, when no Redis is named. */
+  database?: boolean;
   /** How long a client that signed in to an account stays known to it (30 days). */
   knownClientMs?: number;
 }
@@ -180,12 +182,15 @@ const FACEBOOK_SIGN_UP_ROUTE = routeOf(`/functions/${FacebookFunctions.signUp}`)
 export interface LimiterOptions {
   /** The user records, for counting per account; per name alone when absent. */
   findAccounts?: FindAccounts;
-  /** The store; one of the limits' own (by `redisUrl`) when absent. */
-  store?: LimitStore;
+  /** The database for `database` limits, once it is open. */
+  database?: () => LimitSql | undefined;
 }
 
 export function createLimiters(limits: RateLimits, options: LimiterOptions = {}): Limiters {
-  const store = options.store ?? createLimitStore({ redisUrl: limits.redisUrl });
+  const store = createLimitStore({
+    redisUrl: limits.redisUrl,
+    database: limits.database ? options.database : undefined,
+  });
   const findAccounts = options.findAccounts ?? (() => Promise.resolve([]));
   const make = (name: string, limit: Limit | undefined) => {
     if (!limit) return undefined;
