@@ -4,7 +4,7 @@
 // it, together, and leave that work out, so it runs once and never races with itself.
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BackendOptions, SessionCache } from './backend';
 import { CannotListen } from './net';
@@ -56,7 +56,8 @@ function describeEnd(code: number | null, signal: string | null): string {
 export async function startWorkers(options: WorkersOptions): Promise<Workers> {
   const log = options.log ?? ((line: string) => console.log(line));
   cluster.setupPrimary({
-    exec: fileURLToPath(new URL('./worker.ts', import.meta.url)),
+    // worker.js beside this file once compiled (`npm run build:server`).
+    exec: fileURLToPath(new URL(`./worker${extname(fileURLToPath(import.meta.url))}`, import.meta.url)),
     // Our TypeScript is all ES modules: tsx's ESM hooks alone run it. Without its hook on every CommonJS
     // require too (Parse Server loads hundreds of files), a worker loads on a fifth less CPU, which
     // counts when all of them load at once.

@@ -10,6 +10,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import pg from 'pg';
 import { freePort, isFree } from '../net';
+import { EmbeddedDbError } from './embeddedError';
 
 export interface EmbeddedDbOptions {
   /** The cluster's data directory. */
@@ -87,10 +88,7 @@ async function waitForExit(pid: number, ms: number): Promise<boolean> {
   return !isAlive(pid);
 }
 
-/** A fault of the setup that the person starting the system can fix; reported as plain text. */
-export class EmbeddedDbError extends Error {
-  override name = 'EmbeddedDbError';
-}
+export { EmbeddedDbError };
 
 export class ClusterInUseError extends EmbeddedDbError {
   override name = 'ClusterInUseError';
