@@ -10,7 +10,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import pg from 'pg';
 import { freePort, isFree } from '../net';
-import { EmbeddedDbError } from './embeddedError';
+import { ClusterInUseError, EmbeddedDbError } from './loadEmbedded';
 
 export interface EmbeddedDbOptions {
   /** The cluster's data directory. */
@@ -88,11 +88,7 @@ async function waitForExit(pid: number, ms: number): Promise<boolean> {
   return !isAlive(pid);
 }
 
-export { EmbeddedDbError };
-
-export class ClusterInUseError extends EmbeddedDbError {
-  override name = 'ClusterInUseError';
-}
+export { ClusterInUseError, EmbeddedDbError };
 
 /**
  * Clears what a crashed run left: a postmaster still serving the directory is shut down (fast mode,
