@@ -13,7 +13,13 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const OUT_DIR = join(ROOT, 'dist-server');
 
 /** The programs of the compiled backend: `npm run serve`, its workers and the operators' scripts. */
-const ENTRIES = ['server/start.ts', 'server/worker.ts', 'server/push/send.ts', 'server/analytics/report.ts'];
+const ENTRIES = [
+  'server/start.ts',
+  'server/worker.ts',
+  'server/push/send.ts',
+  'server/analytics/report.ts',
+  'server/db/backup.ts',
+];
 
 const TARGET = 'node22';
 

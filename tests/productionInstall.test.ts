@@ -2,7 +2,7 @@
 // come from `npm ci --omit=dev` alone, started as `npm run serve` starts it, on a real PostgreSQL. The
 // install runs once (npm's cache makes it quick); each case then starts that same folder.
 import { execFileSync, spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,12 +18,13 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const checkout = tempDir('zindra-lean-');
 const dataDir = join(checkout, 'data');
 
-/** The files of the checkout that the install itself reads. */
+/** The files of the checkout that the install and the npm scripts run here read. */
 const INSTALL_FILES = [
   'package.json',
   'package-lock.json',
   'build/keepSystemNode.mjs',
   'build/node22/package.json',
+  'build/runServer.mjs',
 ];
 
 /** The Nodes at hand: this one, and the packaged Node 22 of the development install where it is. */
@@ -164,6 +165,17 @@ describe('the compiled backend on an install of the server runtime alone', () =>
       expect(readFileSync(join(checkout, 'dist-server/server/start.js'), 'utf8')).not.toMatch(/from ["']tsx/);
     },
   );
+
+  it('makes a backup with `npm run backup`, compiled, with no PostgreSQL tools of its own', async () => {
+    const file = join(checkout, 'backups', 'lean.backup.gz');
+    const made = execFileSync('npm', ['run', '--silent', 'backup', '--', file], {
+      cwd: checkout,
+      encoding: 'utf8',
+      env: { PATH: process.env.PATH!, DATA_DIR: dataDir, DATABASE_URI: databaseURI },
+    });
+    expect(made.trim().split('\n').at(-1)).toBe(file);
+    expect(statSync(file).size).toBeGreaterThan(0);
+  });
 
   it.each([
     ['no app was built', { SERVE_APP: 'true' }, /the app is not built: run `npm run build` first/],
