@@ -280,6 +280,7 @@ async function main(): Promise<void> {
     count: settings.workers,
     port: settings.backendPort,
     host: settings.host,
+    metricsPort: settings.metricsPort,
     backend: {
       appId: settings.appId,
       clientKey: settings.clientKey,
@@ -351,6 +352,7 @@ async function main(): Promise<void> {
     `  proxies        ${proxiesLine(settings)}`,
     `  workers        ${settings.workers} backend process${settings.workers === 1 ? '' : 'es'} (pids ${workers.pids().join(', ')}; WORKERS sets the number)`,
     `  backend        ${settings.serverURL}   (health: ${settings.serverURL}/health, ${settings.serverURL}/health/parts)`,
+    `  metrics        ${workers.metrics}`,
   ];
   if (!settings.production) {
     lines.push(
