@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import webPush from 'web-push';
+import * as webPush from 'web-push';
 import type { PushSettings, SmtpSettings } from '../server/config';
 import { generateKey, generateSecret } from '../server/devSecrets';
 import type { DatabaseTimeouts } from '../server/db/transactions';

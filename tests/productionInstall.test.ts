@@ -6,7 +6,7 @@ import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'n
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import webPush from 'web-push';
+import * as webPush from 'web-push';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../build/server';
 import { generateSecret } from '../server/devSecrets';

@@ -7,7 +7,7 @@ import { connect } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import webPush from 'web-push';
+import * as webPush from 'web-push';
 import { generateKey, generateSecret } from '../../server/devSecrets';
 import { freePort } from '../../server/net';
 import { tempDir } from '../testDb';
