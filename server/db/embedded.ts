@@ -252,6 +252,7 @@ export async function startEmbeddedDb(options: EmbeddedDbOptions): Promise<Embed
     throw new Error(
       `The embedded PostgreSQL in ${dir} did not start on port ${port}` +
         (error ? `: ${String(error)}` : ' (is the port taken?)'),
+      { cause: error },
     );
   }
 
