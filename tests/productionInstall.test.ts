@@ -23,6 +23,7 @@ const INSTALL_FILES = [
   'package.json',
   'package-lock.json',
   'build/keepSystemNode.mjs',
+  'build/installHooks.mjs',
   'build/nodes/package.json',
   'build/runServer.mjs',
 ];
