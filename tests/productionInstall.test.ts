@@ -1,7 +1,7 @@
 // What an operator deploys: the backend compiled by `npm run build:server`, in a checkout whose packages
 // come from `npm ci --omit=dev` alone, started as `npm run serve` starts it, on a real PostgreSQL. The
 // install runs once (npm's cache makes it quick); each case then starts that same folder.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -181,6 +181,16 @@ describe('the compiled backend on an install of the server runtime alone', () =>
     });
     expect(made.trim().split('\n').at(-1)).toBe(file);
     expect(statSync(file).size).toBeGreaterThan(0);
+  });
+
+  it('runs `npm run push` compiled too: a mistake gets its usage line', () => {
+    const run = spawnSync('npm', ['run', '--silent', 'push'], {
+      cwd: checkout,
+      encoding: 'utf8',
+      env: { PATH: process.env.PATH!, DATA_DIR: dataDir },
+    });
+    expect(run.status).toBe(2);
+    expect(run.stderr).toMatch(/^usage: npm run push -- --text/m);
   });
 
   it.each([
