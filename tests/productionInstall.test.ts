@@ -133,6 +133,7 @@ async function productionEnv(): Promise<Record<string, string>> {
     MAIL_FROM: 'Zindra <hello@zindra.example>',
     FACEBOOK_APP_ID: '123456789012345',
     FACEBOOK_APP_SECRET: generateSecret(),
+    APPLE_BUNDLE_ID: 'com.zindra.app',
   };
 }
 
