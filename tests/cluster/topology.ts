@@ -262,6 +262,7 @@ async function startInstance(
     APP_PORT: String(await freePort()),
     SESSIONS_PORT: String(await freePort()),
     FACEBOOK_PORT: String(await freePort()),
+    APPLE_PORT: String(await freePort()),
     SERVE_APP: 'false',
     npm_lifecycle_event: '',
   });
