@@ -1,5 +1,5 @@
-// Runs after every install. The Node 22 packages that `npm run native` runs the Capacitor CLI under
-// declare a `node` command, which npm links into node_modules/.bin: every npm script would then run
+// Runs after every install. The packaged Nodes of build/nodes (`npm run native` runs the Capacitor CLI
+// under one) declare a `node` command, which npm links into node_modules/.bin: every npm script would then run
 // under that Node instead of the machine's own. The link goes; the packages stay for build/native.ts.
 import { lstatSync, readlinkSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,7 +11,8 @@ for (const name of ['node', 'node.cmd', 'node.ps1']) {
     const stat = lstatSync(link);
     const target = stat.isSymbolicLink() ? readlinkSync(link) : '';
     // npm's Windows shims are small scripts naming the package they start.
-    if (stat.isSymbolicLink() ? /node-(linux|darwin|win)-/.test(target) : true) rmSync(link, { force: true });
+    if (stat.isSymbolicLink() ? /node\d*-(linux|darwin|win)-/.test(target) : true)
+      rmSync(link, { force: true });
   } catch {
     // not there: nothing to do
   }

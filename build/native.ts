@@ -4,7 +4,7 @@
 // (drawn by `npm run art`).
 //
 // The Capacitor CLI needs Node 22. Where the machine's Node is older, it runs under the Node 22 that
-// npm installed from its registry as a package (node-<os>-<cpu>, an optional dependency), so no one has
+// npm installed from its registry as a package (node-<os>-<cpu>, optional dependencies of build/nodes), so no one has
 // to change their system Node.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';

@@ -22,6 +22,7 @@ import { jsonBodies, readableAddresses } from './guard/body';
 import { refusedQueriesAreQueryErrors, type QueryingAdapter } from './guard/queries';
 import { answered, answerOnce, parseRouteFailure } from './answers';
 import { healthRoutes } from './health';
+import { countedDeliveries, requestMetrics } from './metrics';
 import {
   answerFailuresBeforeParse,
   appleKeysFrom,
@@ -411,6 +412,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   const app = express();
   app.disable('x-powered-by');
   app.set('trust proxy', options.trustProxy ?? false);
+  app.use(requestMetrics({ database }));
   if (shared) app.use(shared.holdAnswers);
   // After the hold, so that a second answer stops here, before it touches the held one.
   app.use(answerOnce);
@@ -428,7 +430,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     limiters.push,
     pushRoutes({
       store: parsePushStore(sdk),
-      delivery: webPushDelivery(options.push),
+      delivery: countedDeliveries(webPushDelivery(options.push)),
       settings: options.push,
       masterKey: options.masterKey,
     }),

@@ -89,6 +89,8 @@ export interface Settings {
   rateLimits: RateLimits;
   /** Backend worker processes behind the one backend port. */
   workers: number;
+  /** Loopback port of the figures for monitoring; absent with METRICS_PORT=off. */
+  metricsPort?: number;
   /** Shared cache (sessions, roles) of every worker and instance; absent means each worker asks the database. */
   cacheRedisURL?: string;
   /**
@@ -558,6 +560,7 @@ export function loadSettings(env: Env = process.env): Settings {
     maxUploadBytes: bytes(env, 'MAX_UPLOAD_SIZE', 5 * 1024 * 1024),
     rateLimits: rateLimits(env),
     workers,
+    metricsPort: env.METRICS_PORT?.trim() === 'off' ? undefined : port(env, 'METRICS_PORT', 9464),
     cacheRedisURL: env.CACHE_REDIS_URL || undefined,
     databaseConnections: databaseConnections(env, workers, databaseURI),
     files: filesStore(env),

@@ -4,7 +4,7 @@
 import { generateKeyPairSync, randomInt } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import webPush from 'web-push';
+import * as webPush from 'web-push';
 import { SettingsError } from './settingsError';
 
 const KEY_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';

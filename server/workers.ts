@@ -3,13 +3,16 @@
 // worker creates what the database needs (Parse Server's schema, our indexes); the others start after
 // it, together, and leave that work out, so it runs once and never races with itself.
 import cluster, { type Worker } from 'node:cluster';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { availableParallelism } from 'node:os';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BackendOptions, SessionCache } from './backend';
 import { CannotListen } from './net';
 import { PrimaryCacheStore } from './primaryCache';
 import { serveLimitsToWorkers } from './guard/limitStore';
+import { primaryMetrics } from './metrics';
 import type { FromWorker, ToWorker } from './worker';
 
 export interface WorkersOptions {
@@ -17,6 +20,8 @@ export interface WorkersOptions {
   port: number;
   host: string;
   backend: BackendOptions;
+  /** Loopback port of the figures for monitoring (metrics.ts); none served when absent. */
+  metricsPort?: number;
   log?: (line: string) => void;
 }
 
@@ -24,6 +29,8 @@ export interface Workers {
   /** Resolves once every first worker has started (or failed to, and is being replaced). */
   allServing: Promise<void>;
   pids(): number[];
+  /** Where the figures are served, or why they are not. */
+  metrics: string;
   /** Every worker finishes its requests in flight (up to `graceMs`), then ends. */
   stop(graceMs: number): Promise<void>;
 }
@@ -56,7 +63,8 @@ function describeEnd(code: number | null, signal: string | null): string {
 export async function startWorkers(options: WorkersOptions): Promise<Workers> {
   const log = options.log ?? ((line: string) => console.log(line));
   cluster.setupPrimary({
-    exec: fileURLToPath(new URL('./worker.ts', import.meta.url)),
+    // worker.js beside this file once compiled (`npm run build:server`).
+    exec: fileURLToPath(new URL(`./worker${extname(fileURLToPath(import.meta.url))}`, import.meta.url)),
     // Our TypeScript is all ES modules: tsx's ESM hooks alone run it. Without its hook on every CommonJS
     // require too (Parse Server loads hundreds of files), a worker loads on a fifth less CPU, which
     // counts when all of them load at once.
@@ -75,6 +83,19 @@ export async function startWorkers(options: WorkersOptions): Promise<Workers> {
   // The request limits' counts for every worker, kept here over the cluster's IPC channel.
   serveLimitsToWorkers();
   let stopping = false;
+  const metrics = primaryMetrics();
+  let metricsLine = 'not served (METRICS_PORT=off)';
+  let metricsServer: Server | undefined;
+  if (options.metricsPort !== undefined) {
+    // Figures are no reason to refuse a start: a second instance on one machine finds the port taken.
+    try {
+      metricsServer = await metrics.listen(options.metricsPort);
+      const { port } = metricsServer.address() as AddressInfo;
+      metricsLine = `http://127.0.0.1:${port}/metrics (this machine only; METRICS_PORT)`;
+    } catch (error) {
+      metricsLine = `not served: port ${options.metricsPort} cannot be used (${(error as NodeJS.ErrnoException).code ?? String(error)}; METRICS_PORT)`;
+    }
+  }
 
   /** A new worker process; it loads its code at once and starts the backend when `start` is called. */
   const fork = () => {
@@ -124,6 +145,7 @@ export async function startWorkers(options: WorkersOptions): Promise<Workers> {
       (next) => {
         supervise(next);
         serving.add(next);
+        metrics.workerRestarted();
         log(`backend worker ${next.process.pid} started in place of ${pid}`);
       },
       (error: unknown) => {
@@ -161,6 +183,7 @@ export async function startWorkers(options: WorkersOptions): Promise<Workers> {
   } catch (error) {
     stopping = true;
     for (const { worker } of [first, ...others]) worker.process.kill('SIGKILL');
+    metricsServer?.close();
     throw error;
   }
   serving.add(first.worker);
@@ -176,8 +199,10 @@ export async function startWorkers(options: WorkersOptions): Promise<Workers> {
   return {
     allServing,
     pids: () => [...running].map((worker) => worker.process.pid!),
+    metrics: metricsLine,
     async stop(graceMs) {
       stopping = true;
+      metricsServer?.close();
       const ended = [...running].map(
         (worker) =>
           new Promise<void>((resolve) => {

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import webPush from 'web-push';
+import * as webPush from 'web-push';
 import type { PushSettings, SmtpSettings } from '../server/config';
 import { generateKey, generateSecret } from '../server/devSecrets';
 import type { DatabaseTimeouts } from '../server/db/transactions';
@@ -92,6 +92,8 @@ export interface TestBackendOptions {
   files?: FilesStore;
   /** Uploads an earlier version left under DATA_DIR/files, by name, there before the start. */
   legacyFiles?: Record<string, Uint8Array>;
+  /** A database of the cluster that already holds data (one a test restored), instead of a fresh one. */
+  database?: string;
 }
 
 /** Push settings of a test backend: a fresh VAPID pair, and plain http endpoints for the local stand-ins. */
@@ -114,8 +116,8 @@ const NO_FACEBOOK: FacebookSettings = {
 
 export async function startTestBackend(settings: TestBackendOptions = {}): Promise<TestBackend> {
   const cluster = await sharedCluster();
-  const database = `t_${randomBytes(8).toString('hex')}`;
-  await cluster.ensureDatabase(database);
+  const database = settings.database ?? `t_${randomBytes(8).toString('hex')}`;
+  if (!settings.database) await cluster.ensureDatabase(database);
   const dataDir = settings.dataDir ?? tempDir('zindra-test-backend-');
   if (settings.legacyFiles) {
     mkdirSync(join(dataDir, 'files'));

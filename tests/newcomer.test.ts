@@ -43,6 +43,7 @@ async function npmStart(cwd: string): Promise<{ child: ChildProcess; app: string
     BACKEND_PORT: await freePort(),
     SESSIONS_PORT: await freePort(),
     FACEBOOK_PORT: await freePort(),
+    APPLE_PORT: await freePort(),
   };
   const env = {
     ...process.env,

@@ -81,7 +81,7 @@ export function restClient(
           status: r.status,
           text: await r.text(),
         }));
-    let parsed: Reply['body'] = {};
+    let parsed: Reply['body'];
     try {
       parsed = text ? (JSON.parse(text) as Reply['body']) : {};
     } catch {

@@ -14,7 +14,7 @@ export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export interface Started {
   child: ChildProcess;
   output: () => string;
-  ports: { app: number; backend: number; sessions: number; facebook: number };
+  ports: { app: number; backend: number; sessions: number; facebook: number; apple: number };
 }
 
 /**
@@ -45,6 +45,7 @@ export function startRun(prefix: string) {
       backend: await freePort(),
       sessions: await freePort(),
       facebook: await freePort(),
+      apple: await freePort(),
     };
     const node = [process.execPath, '--import', 'tsx', 'server/start.ts', ...args];
     const [command, commandArgs] =
@@ -66,6 +67,7 @@ export function startRun(prefix: string) {
         WORKERS: '1',
         ...env,
         FACEBOOK_PORT: String(ports.facebook),
+        APPLE_PORT: String(ports.apple),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -31,6 +31,8 @@ export interface TestWorkersOptions {
   databaseURI?: string;
   /** Request limits; none unless a test is about them. */
   rateLimits?: RateLimits;
+  /** Loopback port the primary serves the workers' figures on; none unless given. */
+  metricsPort?: number;
 }
 
 export async function startTestWorkers(
@@ -64,6 +66,7 @@ export async function startTestWorkers(
         count,
         port,
         host: '127.0.0.1',
+        metricsPort: settings.metricsPort,
         backend: {
           ...keys,
           databaseURI: `${databaseURI}?max=${defaultPoolSize(count)}`,

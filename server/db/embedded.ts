@@ -10,6 +10,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import pg from 'pg';
 import { freePort, isFree } from '../net';
+import { ClusterInUseError, EmbeddedDbError } from './loadEmbedded';
 
 export interface EmbeddedDbOptions {
   /** The cluster's data directory. */
@@ -87,14 +88,7 @@ async function waitForExit(pid: number, ms: number): Promise<boolean> {
   return !isAlive(pid);
 }
 
-/** A fault of the setup that the person starting the system can fix; reported as plain text. */
-export class EmbeddedDbError extends Error {
-  override name = 'EmbeddedDbError';
-}
-
-export class ClusterInUseError extends EmbeddedDbError {
-  override name = 'ClusterInUseError';
-}
+export { ClusterInUseError, EmbeddedDbError };
 
 /**
  * Clears what a crashed run left: a postmaster still serving the directory is shut down (fast mode,
@@ -258,6 +252,7 @@ export async function startEmbeddedDb(options: EmbeddedDbOptions): Promise<Embed
     throw new Error(
       `The embedded PostgreSQL in ${dir} did not start on port ${port}` +
         (error ? `: ${String(error)}` : ' (is the port taken?)'),
+      { cause: error },
     );
   }
 

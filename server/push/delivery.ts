@@ -1,7 +1,7 @@
 // Hands one message to one device's push service: Web Push (encrypted payload, VAPID-signed) for browsers,
 // FCM and APNs for phones when their credentials are set. The outcome says whether to keep the device.
 import { createRequire } from 'node:module';
-import webPush from 'web-push';
+import * as webPush from 'web-push';
 import type { PushSettings } from '../config';
 import type { Device } from './store';
 

@@ -7,7 +7,7 @@ import { connect } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import webPush from 'web-push';
+import * as webPush from 'web-push';
 import { generateKey, generateSecret } from '../../server/devSecrets';
 import { freePort } from '../../server/net';
 import { tempDir } from '../testDb';
@@ -262,6 +262,7 @@ async function startInstance(
     APP_PORT: String(await freePort()),
     SESSIONS_PORT: String(await freePort()),
     FACEBOOK_PORT: String(await freePort()),
+    APPLE_PORT: String(await freePort()),
     SERVE_APP: 'false',
     npm_lifecycle_event: '',
   });
