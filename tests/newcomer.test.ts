@@ -96,8 +96,12 @@ describe('npm start in a new checkout, opened in a browser', () => {
         const answer = await page.goto(started.app);
         expect(answer!.status(), started.output()).toBe(200);
         expect(await answer!.headerValue('content-encoding')).toBe('br');
-        await expect.poll(() => page.getByRole('button', { name: 'SIGN IN' }).isVisible()).toBe(true);
-        expect(await page.getByText('NO ACCOUNT? SIGN UP').isVisible()).toBe(true);
+        // The app's own welcome, past the copy painted before its code arrives.
+        const app = page.locator('#app');
+        await expect
+          .poll(() => app.getByRole('button', { name: 'SIGN IN', exact: true }).isVisible())
+          .toBe(true);
+        expect(await app.getByRole('button', { name: 'NO ACCOUNT? SIGN UP' }).isVisible()).toBe(true);
 
         // Nothing the app server answers shows the machine it runs on.
         for (const address of ['/', '/index.html', '/assets/missing-0000.js', '/%E0%A4%A', '/assets/%ZZ']) {
