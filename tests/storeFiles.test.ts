@@ -67,4 +67,26 @@ describe('the store files', () => {
     expect(paths).not.toMatch(/<external-path/);
     expect(paths).toContain('<external-files-path name="camera_pictures" path="Pictures/" />');
   });
+
+  it("iOS: every plugin's Swift package accepts the Capacitor the app pins", () => {
+    const app = read('ios/App/CapApp-SPM/Package.swift');
+    const pinned = /capacitor-swift-pm\.git", exact: "([\d.]+)"/.exec(app)![1]!;
+    const plugins = [...app.matchAll(/\.package\(name: "(\w+)", path: "\.\.\/\.\.\/\.\.\/([^"]+)"\)/g)];
+    expect(plugins.length).toBeGreaterThan(0);
+    const [major, minor, patch] = pinned.split('.').map(Number) as [number, number, number];
+    const atLeast = (v: string) => {
+      const [a = 0, b = 0, c = 0] = v.split('.').map(Number);
+      return a !== major ? a < major : b !== minor ? b < minor : c <= patch;
+    };
+    for (const [, name, path] of plugins) {
+      const manifest = read(`${path}/Package.swift`);
+      const wanted = /capacitor-swift-pm\.git", (from|exact): "([\d.]+)"/.exec(manifest);
+      expect(wanted, name).not.toBeNull();
+      const [, kind, version] = wanted!;
+      // "from" is Swift's up-to-next-major range.
+      const accepts =
+        kind === 'exact' ? version === pinned : atLeast(version!) && Number(version!.split('.')[0]) === major;
+      expect([name, kind, version, accepts]).toEqual([name, kind, version, true]);
+    }
+  });
 });

@@ -30,9 +30,7 @@ test.describe('on an iPhone', () => {
     await expectRoute(page, '/app/home');
     await expect(page.getByRole('heading', { name: 'PLEDGE' })).toHaveCount(0);
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    expect(sheet.shown).toEqual([
-      expect.objectContaining({ clientId: 'com.zindra.app', scopes: 'name email' }),
-    ]);
+    expect(sheet.shown).toEqual([{ scopes: ['FULL_NAME', 'EMAIL'] }]);
     const [first] = sheet.given;
     expect(first).toMatchObject({ givenName: 'Amara', email: expect.stringMatching(/@privaterelay/) });
     const [account] = await stored('_User', { appleUserId: first!.user });

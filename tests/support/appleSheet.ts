@@ -3,7 +3,8 @@
 // over (the identity token and code as text, the e-mail address and name when Apple gives them). The
 // credential comes from the local stand-in of Apple's identity service, as the system asks Apple.
 //
-// Like the plugin, a failure rejects with the system error's description only, no code.
+// Like the plugin, a cancel rejects with its own code, any other system error with the error's
+// description and its number as the code.
 import type { AppleIdAccount } from '../../server/apple/standIn';
 import { PluginError, type NativeCall, type Platform } from './nativeBridge';
 
@@ -21,7 +22,7 @@ export interface AppleSheet {
   /** The requests the sheet showed, with what the app asked for. */
   shown: Record<string, unknown>[];
   /** What the plugin handed the app, one answer a sheet that went through. */
-  given: { user: string; givenName: string | null; email: string | null }[];
+  given: { user: string; givenName: string | null; familyName: string | null; email: string | null }[];
 }
 
 const sheets = new WeakMap<object, AppleSheet>();
@@ -36,10 +37,11 @@ export function appleSheet(phone: object): AppleSheet {
   return sheet;
 }
 
-/** NSError's description of an ASAuthorizationError, as the plugin passes it on. */
+/** The plugin's rejection of an ASAuthorizationError: the NSError's description, its code as text. */
 const authorizationError = (code: number) =>
   new PluginError(
     `The operation couldn’t be completed. (com.apple.AuthenticationServices.AuthorizationError error ${code}.)`,
+    String(code),
   );
 
 interface AppleAnswer {
@@ -48,24 +50,30 @@ interface AppleAnswer {
   user?: string;
 }
 
-/**
- * The plugin's methods as each platform's native code answers them. Its Android half has no
- * `authorize`: that shell leaves the call unanswered, as any method it does not know.
- */
+/** The plugin's words for the system's scopes; any other word it drops. */
+const SCOPES: Record<string, string> = { FULL_NAME: 'name', EMAIL: 'email' };
+
+/** ASUserDetectionStatus, as the identity token carries it, in the plugin's words. */
+const REAL_USER_STATUS: Record<number, string> = { 2: 'LIKELY_REAL', 1: 'UNKNOWN' };
+
+const text = (value: unknown) => (typeof value === 'string' ? value : null);
+
+/** The plugin's methods as each platform's native code answers them. */
 export function appleSignInAnswers(phone: {
   platform: Platform;
 }): Record<string, (call: NativeCall) => unknown> {
-  if (phone.platform === 'android') return {};
+  if (phone.platform === 'android') return androidAnswers(phone);
   return {
-    authorize: async ({ options }) => {
+    // Only the Android and web halves need a client id: iOS resolves at once.
+    initialize: () => undefined,
+    signIn: async ({ options }) => {
       const sheet = appleSheet(phone);
       sheet.shown.push(options);
-      // ASAuthorizationErrorCanceled, and ASAuthorizationErrorFailed for the system's own failures.
-      if (sheet.choice === 'cancel') throw authorizationError(1001);
+      // The plugin's own code for ASAuthorizationError.canceled; the system's other errors pass on as they are.
+      if (sheet.choice === 'cancel') throw new PluginError('Sign in was canceled.', 'SIGN_IN_CANCELED');
       if (sheet.choice === 'fail' || !sheet.account || !sheet.serviceURL) throw authorizationError(1004);
-      // The plugin turns the option's words into the system's scopes.
-      const scopes = String(options.scopes ?? '');
-      const scope = ['name', 'email'].filter((word) => scopes.includes(word)).join(' ');
+      const scopes = Array.isArray(options.scopes) ? options.scopes : [];
+      const scope = [...new Set(scopes.map((word) => SCOPES[String(word)]).filter(Boolean))].join(' ');
       const reply = await fetch(`${sheet.serviceURL}/auth/authorize`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
@@ -74,28 +82,52 @@ export function appleSignInAnswers(phone: {
           account: sheet.account,
           scope,
           hide_email: sheet.hideEmail,
-          nonce: typeof options.nonce === 'string' ? options.nonce : undefined,
-          state: typeof options.state === 'string' ? options.state : undefined,
+          nonce: text(options.nonce) ?? undefined,
         }),
       });
       if (!reply.ok) throw authorizationError(1000);
       const answer = (await reply.json()) as AppleAnswer;
+      // The credential's own e-mail and name, which the system hands over on the first authorisation only.
       const user = answer.user
         ? (JSON.parse(answer.user) as { email?: string; name?: { firstName?: string; lastName?: string } })
         : {};
-      const sub = JSON.parse(
+      const claims = JSON.parse(
         Buffer.from(answer.id_token.split('.')[1] ?? '', 'base64url').toString('utf8'),
-      ) as { sub: string };
-      const response = {
-        user: sub.sub,
+      ) as { sub: string; real_user_status?: number };
+      const result = {
+        authorizationCode: answer.code,
+        idToken: answer.id_token,
+        user: claims.sub,
         email: user.email ?? null,
         givenName: user.name?.firstName || null,
         familyName: user.name?.lastName || null,
-        identityToken: answer.id_token,
-        authorizationCode: answer.code,
+        realUserStatus: REAL_USER_STATUS[claims.real_user_status ?? 0] ?? 'UNSUPPORTED',
       };
-      sheet.given.push(response);
-      return { response };
+      sheet.given.push(result);
+      return result;
+    },
+  };
+}
+
+const androidClientIds = new WeakMap<object, string>();
+
+/**
+ * The Android half signs in through Apple's web page in a browser tab, which the stand-in does not show:
+ * it answers what the plugin checks before it opens the tab.
+ */
+function androidAnswers(phone: object): Record<string, (call: NativeCall) => unknown> {
+  return {
+    initialize: ({ options }) => {
+      const clientId = text(options.clientId);
+      if (clientId === null) throw new PluginError('clientId must be provided.');
+      androidClientIds.set(phone, clientId);
+      return undefined;
+    },
+    signIn: ({ options }) => {
+      if (text(options.redirectUrl) === null) throw new PluginError('redirectUrl must be provided.');
+      if (!androidClientIds.has(phone))
+        throw new PluginError('clientId must be provided. Call initialize() first.');
+      throw new Error("the stand-in has no Apple sign-in page for Android's browser tab");
     },
   };
 }

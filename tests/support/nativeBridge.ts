@@ -67,7 +67,7 @@ export const PLUGIN_PACKAGES = [
   '@capacitor/preferences',
   '@capacitor/push-notifications',
   '@capacitor/status-bar',
-  '@capacitor-community/apple-sign-in',
+  '@capawesome/capacitor-apple-sign-in',
 ];
 
 function packageDir(name: string): string {
@@ -599,7 +599,7 @@ export class Phone {
         hide: nothing,
         setOverlaysWebView: nothing,
       },
-      SignInWithApple: appleSignInAnswers(this),
+      AppleSignIn: appleSignInAnswers(this),
       Dialog: {
         alert: ({ options }) => {
           this.alerts.push(String(options.message));

@@ -17,7 +17,7 @@ import { createCameraSrv } from '../services/camera';
 import { createDatePicker } from '../services/datePicker';
 import { createFaceBookConnectSrv } from '../services/facebook';
 import { createAppleSignInSrv } from '../services/apple';
-import { SignInWithApple } from '@capacitor-community/apple-sign-in';
+import { AppleSignIn } from '@capawesome/capacitor-apple-sign-in';
 import { browserPushDevice } from '../push/browser';
 import { nativePushDevice } from '../push/native';
 import { createPushSrv } from '../services/push';
@@ -158,11 +158,9 @@ export function boot(mountPoint: HTMLElement): { shell: Shell; started: Promise<
       push,
     }),
     apple:
-      Capacitor.getPlatform() === 'ios' && Capacitor.isPluginAvailable('SignInWithApple')
+      Capacitor.getPlatform() === 'ios' && Capacitor.isPluginAvailable('AppleSignIn')
         ? createAppleSignInSrv({
-            plugin: SignInWithApple,
-            clientId: config.appleBundleId,
-            redirectURI: config.serverURL,
+            plugin: AppleSignIn,
             pledgeSheet: () => import('../../app/register/PledgeSheet.vue').then((m) => m.default),
             backend,
             nav,

@@ -1,11 +1,15 @@
 // Sign in with Apple from the account screens, against the real backend and the local stand-in of
 // Apple's identity service; Apple's sheet answers as the plugin does, and the screens' UI is recorded.
 import { randomUUID } from 'node:crypto';
+import { RealUserStatus, SignInScope } from '@capawesome/capacitor-apple-sign-in';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAccountWorld, type AccountWorld } from '../../../tests/support/accountWorld';
 import { OTHER_BUNDLE, startAppleWorld, type AppleWorld } from '../../../tests/support/apple';
 import { decodeJwt } from '../../../server/apple/jwt';
 import { createAppleSignInSrv } from './apple';
+
+const scopeWords = (scopes: SignInScope[]) =>
+  scopes.map((scope) => ({ [SignInScope.FullName]: 'name', [SignInScope.Email]: 'email' })[scope]).join(' ');
 
 const Pledge = { name: 'Pledge' };
 
@@ -21,10 +25,13 @@ afterAll(async () => {
   await apple?.stop();
 });
 
-const failure = (code: number) =>
-  new Error(
-    `The operation couldn’t be completed. (com.apple.AuthenticationServices.AuthorizationError error ${code}.)`,
-  );
+/** The bridge's rejection: the plugin's message, with its code copied onto the error. */
+const rejection = (message: string, code: string) => Object.assign(new Error(message), { code });
+const CANCELLED = rejection('Sign in was canceled.', 'SIGN_IN_CANCELED');
+const FAILED = rejection(
+  'The operation couldn’t be completed. (com.apple.AuthenticationServices.AuthorizationError error 1004.)',
+  '1004',
+);
 
 /** The member's move in Apple's sheet: approve for this app (or a token for another), or an error. */
 type Move = { approve: string; bundleId?: string } | { error: Error };
@@ -34,26 +41,26 @@ function setUp(move: Move) {
   const deps = world.deps();
   const srv = createAppleSignInSrv({
     ...deps,
-    clientId: 'com.zindra.app',
-    redirectURI: 'https://api.zindra.example',
     pledgeSheet: async () => Pledge,
     plugin: {
-      async authorize() {
+      async signIn(options) {
         if ('error' in move) throw move.error;
         const answer = await apple.authorize(
           { email: move.approve, firstName: 'Priya', lastName: 'Nair' },
-          { bundleId: move.bundleId },
+          { bundleId: move.bundleId, scope: scopeWords(options?.scopes ?? []) },
         );
-        const user = answer.user ? (JSON.parse(answer.user) as { name: { firstName: string } }) : undefined;
+        // As the plugin's iOS code builds it: the name and address are the credential's, the first time only.
+        const given = answer.user
+          ? (JSON.parse(answer.user) as { email?: string; name?: { firstName?: string; lastName?: string } })
+          : {};
         return {
-          response: {
-            user: String(decodeJwt(answer.id_token)!.claims.sub),
-            email: null,
-            givenName: user?.name.firstName ?? null,
-            familyName: user ? 'Nair' : null,
-            identityToken: answer.id_token,
-            authorizationCode: answer.code,
-          },
+          authorizationCode: answer.code,
+          idToken: answer.id_token,
+          user: String(decodeJwt(answer.id_token)!.claims.sub),
+          email: given.email ?? null,
+          givenName: given.name?.firstName ?? null,
+          familyName: given.name?.lastName ?? null,
+          realUserStatus: RealUserStatus.LikelyReal,
         };
       },
     },
@@ -97,14 +104,14 @@ describe('Sign in with Apple', () => {
   });
 
   it('shows nothing when she closes the sheet', async () => {
-    const { deps, srv } = setUp({ error: failure(1001) });
+    const { deps, srv } = setUp({ error: CANCELLED });
     await srv.appleConnect('welcome');
     expect(deps.journal).toEqual([]);
     expect(deps.userContext.isLoggedIn).toBe(false);
   });
 
   it.each([
-    ['the sheet fails', { error: failure(1004) }, []],
+    ['the sheet fails', { error: FAILED }, []],
     [
       'the backend refuses the token',
       { approve: `${randomUUID()}@icloud.test`, bundleId: OTHER_BUNDLE },

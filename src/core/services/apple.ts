@@ -3,7 +3,12 @@
 // the flow is the Facebook flow's: the user context, push registration and home, with the pledge
 // sheet in between for a new account.
 import type { Component } from 'vue';
-import type { SignInWithApplePlugin, SignInWithAppleResponse } from '@capacitor-community/apple-sign-in';
+import {
+  ErrorCode,
+  SignInScope,
+  type AppleSignInPlugin,
+  type SignInResult,
+} from '@capawesome/capacitor-apple-sign-in';
 import { logFailure, type AppDeps } from '../deps';
 import { fillUserContext } from '../userContext';
 import type { AppleSignInSrv, AppleSignInOrigin } from './types';
@@ -11,11 +16,7 @@ import type { AppleSignInSrv, AppleSignInOrigin } from './types';
 type AppleDeps = Pick<AppDeps, 'backend' | 'nav' | 'popups' | 'loading' | 'sheets' | 'userContext' | 'push'>;
 
 export interface AppleSignInDeps extends AppleDeps {
-  plugin: Pick<SignInWithApplePlugin, 'authorize'>;
-  /** The app's bundle id, which the identity token names as its audience. */
-  clientId: string;
-  /** Required by the plugin's options; only its web flow reads it. */
-  redirectURI: string;
+  plugin: Pick<AppleSignInPlugin, 'signIn'>;
   /** The pledge sheet's page, loaded when a new account needs it; it receives `onSign`. */
   pledgeSheet(): Promise<Component>;
 }
@@ -23,11 +24,11 @@ export interface AppleSignInDeps extends AppleDeps {
 const OVERLAY_LIMIT_MS = 3000;
 const OVERLAY: Record<AppleSignInOrigin, string> = { welcome: 'Connecting...', register: 'Registering...' };
 
-/**
- * The plugin rejects with the system error's description only; a member closing the sheet is
- * ASAuthorizationError.canceled, code 1001 of its domain.
- */
-const CANCELLED = /AuthorizationError error 1001\b/;
+/** A member closing Apple's sheet: the plugin's own code for ASAuthorizationError.canceled. */
+const cancelled = (error: unknown) =>
+  typeof error === 'object' &&
+  error !== null &&
+  (error as { code?: unknown }).code === ErrorCode.SignInCanceled;
 
 const given = (value: string | null | undefined) => (value && value.trim() !== '' ? value.trim() : undefined);
 
@@ -48,16 +49,13 @@ export function createAppleSignInSrv(deps: AppleSignInDeps): AppleSignInSrv {
 
   return {
     async appleConnect(from) {
-      let answer: SignInWithAppleResponse;
+      let answer: SignInResult;
       try {
-        answer = await deps.plugin.authorize({
-          clientId: deps.clientId,
-          redirectURI: deps.redirectURI,
-          scopes: 'name email',
-        });
+        // The sheet itself names the app by its bundle id; the name and e-mail come on her first go only.
+        answer = await deps.plugin.signIn({ scopes: [SignInScope.FullName, SignInScope.Email] });
       } catch (error) {
         // Closing Apple's sheet returns her to where she was, with nothing to tell.
-        if (CANCELLED.test(error instanceof Error ? error.message : String(error))) logFailure(error);
+        if (cancelled(error)) logFailure(error);
         else failed(error);
         return;
       }
@@ -68,14 +66,13 @@ export function createAppleSignInSrv(deps: AppleSignInDeps): AppleSignInSrv {
         duration: OVERLAY_LIMIT_MS,
         hideOnRouteChange: true,
       });
-      const { response } = answer;
       try {
         const { user, isNew } = await backend.signInWithApple({
-          appleUserId: response.user ?? '',
-          identityToken: response.identityToken,
-          authorizationCode: response.authorizationCode,
-          firstName: given(response.givenName),
-          lastName: given(response.familyName),
+          appleUserId: answer.user,
+          identityToken: answer.idToken,
+          authorizationCode: answer.authorizationCode,
+          firstName: given(answer.givenName),
+          lastName: given(answer.familyName),
         });
         const pledge = isNew ? await deps.pledgeSheet() : undefined;
         loading.hide();
