@@ -584,7 +584,6 @@ export function loadSettings(env: Env = process.env): Settings {
     VITE_FACEBOOK_APP_ID: settings.facebook.appId,
     VITE_FACEBOOK_DIALOG_URL: settings.facebook.dialogURL,
     VITE_FACEBOOK_GRAPH_URL: settings.facebook.graphURL,
-    VITE_APPLE_BUNDLE_ID: settings.apple.bundleId,
   };
   for (const name of APP_SETTING_NAMES) {
     const value = env[name];

@@ -9,7 +9,6 @@ interface ImportMetaEnv {
   readonly VITE_FACEBOOK_APP_ID?: string;
   readonly VITE_FACEBOOK_DIALOG_URL?: string;
   readonly VITE_FACEBOOK_GRAPH_URL?: string;
-  readonly VITE_APPLE_BUNDLE_ID?: string;
   readonly VITE_FACEBOOK_REDIRECT_URL?: string;
   readonly VITE_WEB_SITE_BASE?: string;
   readonly VITE_STORE_LINK?: string;

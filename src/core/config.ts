@@ -21,8 +21,6 @@ export interface AppConfig {
    * page in a browser, the backend's on a phone.
    */
   facebookRedirectURL: string;
-  /** The app's bundle id, the audience of Sign in with Apple's identity tokens. */
-  appleBundleId: string;
   /** The community's web site, holding /pages/terms-of-use and /pages/privacy-policy. */
   webSiteBase: string;
   /** Short link to the e-book store. */
@@ -52,7 +50,6 @@ export const config: AppConfig = {
   facebookDialogURL: setting(env.VITE_FACEBOOK_DIALOG_URL, 'https://www.facebook.com/v21.0/dialog/oauth'),
   facebookGraphURL: setting(env.VITE_FACEBOOK_GRAPH_URL, 'https://graph.facebook.com/v21.0'),
   facebookRedirectURL: setting(env.VITE_FACEBOOK_REDIRECT_URL, ''),
-  appleBundleId: setting(env.VITE_APPLE_BUNDLE_ID, 'com.zindra.app'),
   webSiteBase: setting(env.VITE_WEB_SITE_BASE, 'https://www.zindra.example'),
   storeLink: setting(env.VITE_STORE_LINK, 'https://store.zindra.example'),
   sessionsURL: setting(env.VITE_SESSIONS_URL, 'http://localhost:5000'),
