@@ -503,6 +503,7 @@ const APP_SETTING_NAMES = [
   'VITE_STORE_LINK',
   'VITE_PUSH_PASSWORD',
   'VITE_FACEBOOK_REDIRECT_URL',
+  'VITE_REQUEST_TIME_LIMIT_MS',
 ] as const;
 
 export function loadSettings(env: Env = process.env): Settings {

@@ -11,6 +11,7 @@ interface ImportMetaEnv {
   readonly VITE_FACEBOOK_GRAPH_URL?: string;
   readonly VITE_FACEBOOK_REDIRECT_URL?: string;
   readonly VITE_WEB_SITE_BASE?: string;
+  readonly VITE_REQUEST_TIME_LIMIT_MS?: string;
   readonly VITE_STORE_LINK?: string;
   readonly VITE_SESSIONS_URL?: string;
 }

@@ -29,12 +29,20 @@ export interface AppConfig {
   sessionsURL: string;
   /** The one password of every push-service account. */
   pushPassword: string;
+  /** How long a backend request may go unanswered before it fails as a lost connection. */
+  requestTimeLimitMs: number;
 }
 
 const env = import.meta.env;
 
 function setting(value: string | undefined, fallback: string): string {
   return value && value.length > 0 ? value : fallback;
+}
+
+/** A positive whole number of milliseconds, or the fallback. */
+function milliseconds(value: string | undefined, fallback: number): number {
+  const ms = Number(value);
+  return value && Number.isInteger(ms) && ms > 0 ? ms : fallback;
 }
 
 const serverURL = setting(env.VITE_SERVER_URL, 'http://localhost:1337');
@@ -54,4 +62,5 @@ export const config: AppConfig = {
   storeLink: setting(env.VITE_STORE_LINK, 'https://store.zindra.example'),
   sessionsURL: setting(env.VITE_SESSIONS_URL, 'http://localhost:5000'),
   pushPassword: setting(env.VITE_PUSH_PASSWORD, ''),
+  requestTimeLimitMs: milliseconds(env.VITE_REQUEST_TIME_LIMIT_MS, 15_000),
 };

@@ -92,7 +92,12 @@ export function boot(mountPoint: HTMLElement): { shell: Shell; started: Promise<
   const savedUserStorage = deviceSavedUserStorage();
   const backend = deferBackend(() =>
     createParseBackend(
-      { appId: config.appId, clientKey: config.clientKey, serverURL: config.serverURL },
+      {
+        appId: config.appId,
+        clientKey: config.clientKey,
+        serverURL: config.serverURL,
+        requestTimeLimitMs: config.requestTimeLimitMs,
+      },
       { storage: savedUserStorage },
     ),
   );

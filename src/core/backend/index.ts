@@ -31,6 +31,11 @@ export interface BackendSettings {
   clientKey: string;
   /** The backend's origin: Parse Server is mounted at its root. */
   serverURL: string;
+  /**
+   * How long one request may go unanswered before it fails as a lost connection (code 100);
+   * REQUEST_TIME_LIMIT_MS unless given.
+   */
+  requestTimeLimitMs?: number;
 }
 
 export interface BackendOptions {
@@ -52,6 +57,9 @@ const PAGE_SIZE = 1000;
 const BATCH_LIMIT = 100;
 /** Parse's code for an operation that needs a signed-in user when there is none. */
 const SESSION_MISSING = 206;
+
+/** Long enough for a slow phone network, short enough that nobody waits on a dead one. */
+export const REQUEST_TIME_LIMIT_MS = 15_000;
 
 const loadParse = async (): Promise<ParseSDK> => (await import('parse')).default;
 
@@ -79,10 +87,45 @@ export function deviceStorage(): Storage {
 }
 
 const wrapped = new WeakSet<object>();
+/** One SDK per process, so one time limit: the last configuration's. */
+let requestTimeLimitMs = REQUEST_TIME_LIMIT_MS;
+
+/**
+ * Ends a request that has gone unanswered for too long as a lost connection. The SDK's own abort would
+ * resolve the request as an empty success, so the failure is ours and the abort only frees the
+ * connection; an answer arriving later finds the request already settled and changes nothing.
+ */
+function withinTimeLimit(
+  send: (requestTask: (task: unknown) => void) => Promise<unknown>,
+  limitMs: number,
+): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    let task: { abort?: () => void } | null = null;
+    const timer = setTimeout(() => {
+      reject(new BackendFailure(FailureCodes.ConnectionFailed, `no answer within ${limitMs} ms`));
+      try {
+        task?.abort?.();
+      } catch {
+        // Nothing is waiting for this request any more.
+      }
+    }, limitMs);
+    send((t) => (task = t as { abort?: () => void })).then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error as Error);
+      },
+    );
+  });
+}
 
 /**
  * Gives every request failure a numeric code before the SDK sees it, and keeps the code of a failed
  * batch: the SDK would otherwise replace it with 111 and lose the "could not connect" of a save-all.
+ * Every request also gets a time limit here.
  */
 function installRequestLayer(P: ParseSDK): void {
   const base: RestController = P.CoreManager.getRESTController();
@@ -90,7 +133,17 @@ function installRequestLayer(P: ParseSDK): void {
   const layer: RestController = {
     ...base,
     request(method, path, data, options) {
-      return base.request(method, path, data, options).catch((error: unknown) => {
+      const send = (requestTask: (task: unknown) => void) => {
+        const given = options as { requestTask?: (task: unknown) => void } | undefined;
+        return base.request(method, path, data, {
+          ...options,
+          requestTask: (task: unknown) => {
+            requestTask(task);
+            given?.requestTask?.(task);
+          },
+        } as typeof options);
+      };
+      return withinTimeLimit(send, requestTimeLimitMs).catch((error: unknown) => {
         const failure = requestFailure(error);
         const requests = (data as { requests?: unknown[] } | undefined)?.requests;
         if (path === 'batch' && Array.isArray(requests)) {
@@ -115,6 +168,7 @@ function configure(P: ParseSDK, settings: BackendSettings, options: BackendOptio
   P.Object.enableSingleInstance();
   P.initialize(settings.appId, settings.clientKey);
   P.serverURL = settings.serverURL;
+  requestTimeLimitMs = settings.requestTimeLimitMs ?? REQUEST_TIME_LIMIT_MS;
   // The app never retries; the SDK would resend a request answered 5xx up to four more times.
   P.CoreManager.set('REQUEST_ATTEMPT_LIMIT', 1);
   installRequestLayer(P);

@@ -363,6 +363,68 @@ describe('a backend out of reach', () => {
     }
   });
 
+  /** Passes requests to the real backend and holds each answer until `release()`. */
+  async function holdingRelay(): Promise<{
+    url: string;
+    release(): void;
+    answered: Promise<void>;
+    close(): void;
+  }> {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let answered!: () => void;
+    const done = new Promise<void>((resolve) => (answered = resolve));
+    const relay = http.createServer((req, res) => {
+      // Ends when the answer has gone out, or when the client has given up on it.
+      res.on('close', answered);
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        void (async () => {
+          const answer = await fetch(`${server.serverURL}${req.url}`, {
+            method: req.method,
+            headers: req.headers as Record<string, string>,
+            body: chunks.length > 0 ? Buffer.concat(chunks) : undefined,
+          });
+          const body = await answer.text();
+          await held;
+          if (!res.destroyed) res.writeHead(answer.status, { 'Content-Type': 'application/json' }).end(body);
+        })();
+      });
+    });
+    await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+    return {
+      url: `http://127.0.0.1:${(relay.address() as AddressInfo).port}`,
+      release,
+      answered: done,
+      close: () => relay.close(),
+    };
+  }
+
+  it('a request unanswered past the time limit is code 100, and its late answer changes nothing', async () => {
+    const member = await signUpMember(await open());
+    const relay = await holdingRelay();
+    try {
+      const storage = new MemoryStorage();
+      const backend = createParseBackend(
+        { appId: server.appId, clientKey: server.clientKey, serverURL: relay.url, requestTimeLimitMs: 300 },
+        { storage, loadSdk: relaunchedSdk },
+      );
+      await backend.ready();
+      expect((await failureOf(backend.logIn(member.email, 'secret-1'))).code).toBe(100);
+      relay.release();
+      await relay.answered;
+      // A later request's answer comes after the late one: by then that one has been dealt with.
+      await backend.requestPasswordReset(member.email);
+      // The backend did sign her in, but the app had given up: no saved member, none in storage.
+      expect(backend.currentUser()).toBeNull();
+      const keys = Array.from({ length: storage.length }, (_, i) => storage.key(i));
+      expect(keys.filter((key) => key?.endsWith('currentUser'))).toEqual([]);
+    } finally {
+      relay.close();
+    }
+  });
+
   it('a rate-limited request is code 100', async () => {
     const limiter = http.createServer((_req, res) => res.writeHead(429).end('Too Many Requests'));
     await new Promise<void>((resolve) => limiter.listen(0, '127.0.0.1', resolve));
