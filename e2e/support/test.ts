@@ -17,4 +17,4 @@ export const test = base.extend<{ policyRefusals: void }>({
 });
 
 export { expect };
-export type { BrowserContext, Locator, Page } from '@playwright/test';
+export type { BrowserContext, Locator, Page, Route } from '@playwright/test';

@@ -58,6 +58,11 @@ export class NavigationHistory {
     return this.entries[this.position] ?? null;
   }
 
+  /** The current entry's place in the list, -1 before the first. */
+  get depth(): number {
+    return this.position;
+  }
+
   get backView(): HistoryEntry | null {
     const current = this.current;
     if (!current) return null;
