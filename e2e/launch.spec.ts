@@ -3,6 +3,7 @@
 import { expect, test, type Page } from './support/test';
 import { currentScreen, expectRoute, routeOf, signIn, waitForStartUp } from './support/app';
 import { createMember, readHits } from './support/backend';
+import { backendURL } from './support/env';
 
 /** Holds back the app's code (or only the backend client's, the last piece start-up waits for). */
 async function holdAppCode(page: Page, code = /\/assets\/index-[^/]*\.js$/): Promise<() => void> {
@@ -299,4 +300,24 @@ test('a saved member whose refresh hangs gets her early tap at once, and home on
   answer();
   expect(await waitForStartUp(page)).toBe('home');
   await expectRoute(page, '/app/home');
+});
+
+test.describe('a saved member launched at a deep address with the backend out of reach', () => {
+  for (const [path, route] of [
+    ['/app/profile', 'app.profile'],
+    ['/app/home', 'app.home'],
+    ['/app/preview', 'app.preview'],
+  ]) {
+    test(`lands on welcome from ${path}, and the screen launched is gone`, async ({ page }) => {
+      await signIn(page, await createMember({ firstName: 'Ada' }));
+      await page.route(`${backendURL}/**`, (request) => request.abort('connectionrefused'));
+      // A new launch, not a step within the running app.
+      await page.goto('about:blank');
+      await page.goto(`/#${path}`);
+      expect(await waitForStartUp(page)).toBe('refreshFailed');
+      await expectRoute(page, '/app/welcome');
+      await expect(currentScreen(page, 'app.welcome').getByRole('button', { name: 'SIGN IN' })).toBeVisible();
+      await expect(page.locator(`section.screen[data-route="${route}"]`)).toHaveCount(0);
+    });
+  }
 });

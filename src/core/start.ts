@@ -4,6 +4,7 @@ import { logFailure, type AppDeps } from './deps';
 import { clearUserContext, fillUserContext } from './userContext';
 
 export const TRACKER_START_DELAY_MS = 500;
+const WELCOME = 'app.welcome';
 
 /** The device services start-up touches; absent where the device has none. */
 export interface StartPlatform {
@@ -25,6 +26,7 @@ export async function startApp(
   platformReady: Promise<unknown>,
   platform: StartPlatform = {},
 ): Promise<SettledState> {
+  const launchedAt = deps.nav.current;
   await platformReady;
 
   attempt(() => deps.facebook.init(deps.config.facebookAppId));
@@ -54,6 +56,7 @@ export async function startApp(
         // The saved user stays stored, so the next launch tries again.
         logFailure(error);
         clearUserContext(deps.userContext);
+        leaveDeepLaunch(deps, launchedAt);
         return 'refreshFailed' as const;
       },
     );
@@ -65,6 +68,19 @@ export async function startApp(
 
   platform.installBackAction?.();
   return settled;
+}
+
+/**
+ * A launch at a deep address shows its screen at once; without the member a failed refresh leaves, that
+ * screen has nothing to show (an empty profile, a calendar of nobody's), so she lands on welcome, where a
+ * launch begins. A screen she has moved to herself meanwhile stays.
+ */
+function leaveDeepLaunch(deps: AppDeps, launchedAt: AppDeps['nav']['current']): void {
+  const now = deps.nav.current;
+  if (!launchedAt || launchedAt.name === WELCOME || !now || now.name !== launchedAt.name) return;
+  if (JSON.stringify(now.params) !== JSON.stringify(launchedAt.params)) return;
+  deps.nav.nextAsHistoryRoot();
+  deps.nav.go(WELCOME);
 }
 
 function attempt(step: () => void): void {
