@@ -240,6 +240,10 @@ test('keyboard only: from sign-in to a recorded day', async ({ page }) => {
   await page.keyboard.press('Tab');
   await expect(login.getByLabel('password', { exact: true })).toBeFocused();
   await page.keyboard.type(member.password);
+  // The go key starts nothing here; the button is the next stop of Tab.
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Tab');
+  await expect(login.getByRole('button', { name: 'SIGN IN' })).toBeFocused();
   await page.keyboard.press('Enter');
 
   await expectRoute(page, '/app/home');

@@ -76,9 +76,12 @@ test('a new member signs up, takes the pledge, verifies her address and signs in
   await register.getByLabel('Email:').fill(address);
   await register.getByLabel('Password:', { exact: true }).fill(password);
   await register.getByLabel('Confirm Password:').fill(password);
-  // The go key starts the sign-up as the button does: the terms are not yet agreed to.
+  // The go key starts nothing; the button starts the sign-up, and the terms are not yet agreed to. Had
+  // the go key started it too, a second popup would follow the first (and a second event be sent).
   await register.getByLabel('Confirm Password:').press('Enter');
+  await register.getByRole('button', { name: "LET'S GET STARTED" }).click();
   await tapOkay(page, 'TERMS AND CONDITIONS');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 
   await register.getByLabel('I agree to the terms and conditions.').check();
   await register.getByRole('button', { name: "LET'S GET STARTED" }).click();
@@ -118,8 +121,10 @@ test('a new member signs up, takes the pledge, verifies her address and signs in
 
   await login.getByLabel('email', { exact: true }).fill(address);
   await login.getByLabel('password', { exact: true }).fill(password);
-  // The go key signs in as "SIGN IN" does.
+  // The go key starts nothing (the hits below hold one sign-in event per tap); only "SIGN IN" signs in.
   await login.getByLabel('password', { exact: true }).press('Enter');
+  await expect(page.getByRole('dialog', { name: 'Logging In ...' })).toHaveCount(0);
+  await login.getByRole('button', { name: 'SIGN IN' }).click();
   await expectRoute(page, '/app/home');
 
   // Signed in by e-mail, home is the root of a new history: the back key finds nothing behind it.

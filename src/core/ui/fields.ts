@@ -33,3 +33,11 @@ export function fieldValue(kind: FieldKind, text: string): string | undefined {
       return nameValue(text);
   }
 }
+
+/**
+ * For forms whose go key must start nothing (sign-in, sign-up): only their button acts. The form stays a
+ * form, so password managers still know its fields.
+ */
+export function holdGoKey(event: KeyboardEvent): void {
+  if (event.target instanceof HTMLInputElement) event.preventDefault();
+}
