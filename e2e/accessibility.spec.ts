@@ -361,6 +361,39 @@ async function layoutFaults(page: Page): Promise<string[]> {
         faults.push(`cut off below: ${name(el)}`);
       if (['auto', 'scroll'].includes(style.overflowX) && el.scrollWidth > el.clientWidth + 1)
         faults.push(`scrolls sideways: ${name(el)}`);
+      // Text that does not fit its box spills over whatever lies beside or under it.
+      if (hasText && style.display !== 'inline' && style.overflowX === 'visible' && el.clientWidth > 0) {
+        if (el.scrollWidth > el.clientWidth + 1) faults.push(`runs past its box: ${name(el)}`);
+        if (el.tagName === 'BUTTON' && el.scrollHeight > el.clientHeight + 1)
+          faults.push(`taller than its button: ${name(el)}`);
+      }
+    }
+    // A word broken over two lines although a line of its box would hold it whole (a hyphen may end a
+    // line).
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (!parent || parent.closest('[inert], #first-frame, .visually-hidden, svg, script, style')) continue;
+      if (!parent.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      const padding =
+        parseFloat(getComputedStyle(parent).paddingLeft) + parseFloat(getComputedStyle(parent).paddingRight);
+      const room = (parent.clientWidth || parent.getBoundingClientRect().width) - padding;
+      for (const match of node.textContent!.matchAll(/[^\s-]+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+        const lines = new Set(rects.map((r) => Math.round(r.top)));
+        const whole = rects.reduce((sum, r) => sum + r.width, 0);
+        if (lines.size > 1 && whole <= room) faults.push(`breaks inside "${match[0]}": ${name(parent)}`);
+      }
+    }
+    // A popup taller than the screen opens at its title, not scrolled past it.
+    for (const dialog of document.querySelectorAll<HTMLDialogElement>('dialog.popup[open]')) {
+      const title = dialog.querySelector('h2');
+      const box = title?.getBoundingClientRect();
+      if (box && (box.top < dialog.getBoundingClientRect().top - 1 || box.top < 0))
+        faults.push(`opens past its title: ${name(dialog)}`);
     }
     return faults;
   });
@@ -411,6 +444,15 @@ test.describe('at 200 % text size on a 320 px wide phone', () => {
       await page.getByRole('button', { name: 'START NOW!' }).click();
       await expect(currentScreen(page, 'app.calendar').getByTestId('days-left')).toHaveText('28');
       await look('calendar', 'app.calendar');
+      await currentScreen(page, 'app.calendar')
+        .getByRole('button', { name: /Reset calendar\?/ })
+        .click();
+      await expect(page.getByRole('dialog', { name: 'Reset Calendar' })).toBeVisible();
+      await look('reset popup', 'app.calendar');
+      await page
+        .getByRole('dialog', { name: 'Reset Calendar' })
+        .getByRole('button', { name: 'Cancel' })
+        .click();
       await currentScreen(page, 'app.calendar')
         .getByRole('button', { name: /^Day 1,/ })
         .click();
