@@ -332,6 +332,29 @@ test('focus: back and history root move it to the title; a sheet and a popup giv
   await expectTitleFocused(page, 'WELCOME TO DADODAD');
 });
 
+test('focus after each mode change of the profile: on the button used, or on the title', async ({ page }) => {
+  await signIn(page, await createMember({ firstName: 'Ada' }));
+  await currentScreen(page, 'app.home').getByRole('button', { name: 'MY PROFILE' }).click();
+  await expectTitleFocused(page, 'PROFILE');
+  const profile = currentScreen(page, 'app.profile');
+
+  await profile.getByRole('button', { name: 'Edit Profile' }).focus();
+  await page.keyboard.press('Enter');
+  // The button she pressed is still hers, now as the edit mode's own.
+  await expect(profile.getByRole('button', { name: 'Change Photo' })).toBeFocused();
+
+  await tabTo(page, profile.getByLabel('First Name:'));
+  await page.keyboard.type('Grace');
+  // Not by Tab: passing through the height and weight lists greys SAVE CHANGES out, as a tap on them does.
+  await profile.getByRole('button', { name: 'SAVE CHANGES' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: 'Saved Successfully' })).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  // SAVE CHANGES went with edit mode: the title takes focus, not the page.
+  await expect(profile.getByText('Grace')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'PROFILE', exact: true, level: 1 })).toBeFocused();
+});
+
 /**
  * What a reader at a large text size would miss: boxes reaching past the screen's sides (the page would
  * need sideways scrolling) and boxes that clip their own text. Unseen and sliding screens are left out.

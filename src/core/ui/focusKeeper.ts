@@ -40,6 +40,16 @@ export class FocusKeeper {
     const target = this.waiting;
     this.waiting = null;
     if (target) this.focusNow(target);
+    else if (!this.holdsFocus(document.activeElement)) {
+      // The control that had focus went while the overlay showed (SAVE CHANGES, gone with edit mode):
+      // the browser has nowhere to put it back, and the screen's title takes it instead of the page.
+      this.screenTitle()?.focus({ preventScroll: true });
+    }
+  }
+
+  /** Whether `el` can go on holding focus: not the page itself, nor the overlay just closed. */
+  private holdsFocus(el: Element | null): boolean {
+    return !!el && el !== document.body && el.isConnected && !el.closest('dialog:not([open])');
   }
 
   private focusNow(target: HTMLElement): void {
