@@ -79,6 +79,14 @@ test('a deletion whose request is lost says so, keeps what she typed, and a seco
   await page.unroute('**/functions/deleteAccount');
   await profile.getByRole('button', { name: 'Delete my account' }).click();
   await confirmation(page).getByRole('button', { name: 'Delete' }).click();
+  // Welcome says what happened, with one button.
+  const deleted = page.getByRole('dialog', { name: 'ACCOUNT DELETED' });
+  await expect(deleted).toBeFocused();
+  await expect(deleted).toContainText('Your account and all its data have been deleted.');
+  await expect(deleted.getByRole('button')).toHaveText(['Okay']);
+  await expectRoute(page, '/app/welcome');
+  await deleted.getByRole('button', { name: 'Okay' }).click();
+  await expect(deleted).toBeHidden();
   await expectSignedOutForGood(page);
   expect(await memberExists(member.objectId)).toBe(false);
 });

@@ -546,7 +546,7 @@ describe('account deletion', () => {
     expect(await t.world.admin.query(ClassNames.User, { objectId: t.context.user!.id })).toHaveLength(1);
   });
 
-  it('Delete deletes the account, then signs out as LOGOUT does and opens welcome as the root', async () => {
+  it('Delete deletes the account, signs out as LOGOUT does, opens welcome as the root and says so', async () => {
     const { ctrl, deps } = openProfile();
     const id = t.context.user!.id!;
     deps.journal.length = 0;
@@ -563,7 +563,12 @@ describe('account deletion', () => {
       'push.logOut',
       'nav.nextAsHistoryRoot',
       'nav.go app.welcome',
+      'popup.show ACCOUNT DELETED',
     ]);
+    expect(deps.popups.last!.options).toMatchObject({
+      subTitle: 'Your account and all its data have been deleted.',
+      buttons: [{ text: 'Okay' }],
+    });
     expect([t.context.user, t.context.isLoggedIn]).toEqual([null, false]);
     expect(t.world.backend.currentUser()).toBeNull();
     expect(await t.world.admin.query(ClassNames.User, { objectId: id })).toEqual([]);

@@ -295,6 +295,12 @@ export class ProfileCtrl {
     loading.hide();
     tracker.event(CATEGORY, 'User Deleted Account');
     this.leaveForWelcome();
+    // Welcome alone would not say what happened: she would find out only when signing in failed.
+    void popups.show({
+      title: 'ACCOUNT DELETED',
+      subTitle: 'Your account and all its data have been deleted.',
+      buttons: [{ text: 'Okay', type: 'calm', bold: true }],
+    });
   }
 
   /** As at sign-out; the backend session is gone already, so there is no log-out to send. */
