@@ -44,8 +44,7 @@ test('Cancel keeps the account; Delete deletes it and leaves her on welcome with
   await confirmation(page).getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByText('Deleting', { exact: true })).toBeVisible();
   await expectRoute(page, '/app/welcome');
-  // Read before the relaunch below: hits still queued when the page goes away leave by beacon, which
-  // the browser may drop on a reload.
+  // Read before the relaunch below, which adds hits of its own.
   await expect
     .poll(() => profileHits(page), { timeout: 15_000 })
     .toEqual(['view Profile', 'event Profile / User Deleted Account']);

@@ -321,3 +321,44 @@ test.describe('a saved member launched at a deep address with the backend out of
     });
   }
 });
+
+test('hits still queued when the page reloads are sent by the next start, each once', async ({ page }) => {
+  await page.clock.install();
+  await page.goto('/');
+  expect(await waitForStartUp(page)).toBe('welcome');
+  // From here the tracker's timer cannot fire: what is tapped stays queued until the reload.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+  await currentScreen(page, 'app.welcome').getByRole('button', { name: 'SIGN IN' }).click();
+  await expectRoute(page, '/app/login');
+  const queued = () => page.evaluate(() => localStorage.getItem('analytics.queue'));
+  expect(JSON.parse((await queued()) ?? '[]')).toHaveLength(2);
+
+  await page.reload();
+  await page.clock.resume();
+  expect(await waitForStartUp(page)).toBe('welcome');
+  // The anonymous id is made with the first hit sent, which only this start sends.
+  let clientId: string | null = null;
+  await expect
+    .poll(async () => (clientId = await page.evaluate(() => localStorage.getItem('analytics.clientId'))))
+    .toBeTruthy();
+  const hits = async () =>
+    (await readHits<{ cid: string; t: string; cd?: string; ec?: string; ea?: string }[]>())
+      .filter((hit) => hit.cid === clientId)
+      .map((hit) => (hit.t === 'screenview' ? `view ${hit.cd}` : `event ${hit.ec} / ${hit.ea}`));
+  await expect
+    .poll(hits, { timeout: 15_000 })
+    .toEqual(['event Welcome / User Clicked Sign In', 'view Login']);
+  // Sent, they are out of storage: the next start has nothing of them left to send.
+  expect(await queued()).toBeNull();
+  await page.reload();
+  expect(await waitForStartUp(page)).toBe('welcome');
+  await currentScreen(page, 'app.welcome').getByRole('button', { name: 'NO ACCOUNT? SIGN UP' }).click();
+  await expect
+    .poll(hits, { timeout: 15_000 })
+    .toEqual([
+      'event Welcome / User Clicked Sign In',
+      'view Login',
+      'event Welcome / User Clicked Sign Up',
+      'view Register',
+    ]);
+});

@@ -1,5 +1,7 @@
 // Analytics as Measurement Protocol v1 hits, batched and posted to our collector. Nothing here may reach
-// the caller: each public call catches everything, and sending happens later on a timer.
+// the caller: each public call catches everything, and sending happens later on a timer. Hits wait in
+// the page's storage until they are sent, so a reload or a closed app loses none: the next start sends
+// them. A hit leaves storage as it is handed to fetch, so none is sent twice.
 import type { Timers } from '../deps';
 import { logFailure } from '../deps';
 import type { Tracker } from './types';
@@ -7,13 +9,14 @@ import type { Tracker } from './types';
 export interface TrackerOptions {
   /** Receives newline-separated hits in one POST. */
   collectorURL: string;
-  /** Keeps the anonymous client id across runs; localStorage by default. */
+  /** Keeps the anonymous client id and the hits not yet sent across runs; localStorage by default. */
   storage?: Storage;
   fetch?: typeof fetch;
   timers?: Timers;
-  /** Sends the last hits while the page goes away; navigator.sendBeacon by default. */
-  sendBeacon?: (url: string, body: string) => boolean;
-  /** Registers a listener for the page being hidden or left; the document's events by default. */
+  /**
+   * Registers a listener for the page being hidden or left; the document's events by default. Without
+   * storage, the hits still queued then go at once (they could not wait for the next start).
+   */
   onPageHide?: (listener: () => void) => void;
   /** Milliseconds since the epoch, for the queue time of a hit. */
   now?: () => number;
@@ -31,6 +34,8 @@ export interface BatchingTracker extends Tracker {
 type Hit = { fields: Record<string, string>; at: number };
 
 export const CLIENT_ID_KEY = 'analytics.clientId';
+/** The hits not yet handed to fetch, as JSON. */
+export const QUEUE_KEY = 'analytics.queue';
 /** Measurement Protocol v1 takes at most 20 hits in one batch. */
 export const HITS_PER_BATCH = 20;
 /** Hits kept while the tracker has not started; beyond this the oldest go. */
@@ -70,9 +75,14 @@ function defaultPageHide(listener: () => void): void {
   window.addEventListener('pagehide', listener);
 }
 
-function defaultBeacon(): TrackerOptions['sendBeacon'] {
-  if (typeof navigator === 'undefined' || typeof navigator.sendBeacon !== 'function') return undefined;
-  return (url, body) => navigator.sendBeacon(url, body);
+function isHit(value: unknown): value is Hit {
+  const hit = value as Partial<Hit> | null;
+  return (
+    typeof hit?.at === 'number' &&
+    typeof hit.fields === 'object' &&
+    hit.fields !== null &&
+    Object.values(hit.fields).every((field) => typeof field === 'string')
+  );
 }
 
 function encode(fields: Record<string, string>): string {
@@ -94,6 +104,37 @@ export function createTracker(options: TrackerOptions): BatchingTracker {
   let queue: Hit[] = [];
   let timer: unknown = null;
   let warnedFull = false;
+  /** False once storage has refused the queue: it then lives in memory only. */
+  let stored = true;
+
+  function storage(): Storage | undefined {
+    return options.storage ?? globalThis.localStorage;
+  }
+
+  function saveQueue(): void {
+    try {
+      const store = storage();
+      if (!store) throw new TrackerFailure('no storage for the hits not yet sent');
+      if (queue.length === 0) store.removeItem(QUEUE_KEY);
+      else store.setItem(QUEUE_KEY, JSON.stringify(queue));
+      stored = true;
+    } catch (error) {
+      if (stored) report(error);
+      stored = false;
+    }
+  }
+
+  /** The hits an earlier run left unsent; they go first, with the time they were made. */
+  function loadQueue(): void {
+    try {
+      const text = storage()?.getItem(QUEUE_KEY);
+      if (!text) return;
+      const parsed: unknown = JSON.parse(text);
+      if (Array.isArray(parsed)) queue = parsed.filter(isHit).slice(-MAX_HELD_HITS);
+    } catch (error) {
+      report(error);
+    }
+  }
 
   function readClientId(): string {
     if (clientId) return clientId;
@@ -145,21 +186,21 @@ export function createTracker(options: TrackerOptions): BatchingTracker {
     const batches: Hit[][] = [];
     for (let i = 0; i < queue.length; i += HITS_PER_BATCH) batches.push(queue.slice(i, i + HITS_PER_BATCH));
     queue = [];
+    // Out of storage before they go: a reload from here on cannot send them a second time.
+    saveQueue();
     return batches;
   }
 
-  function flush(viaBeacon = false): void {
+  function flush(): void {
     try {
       if (timer !== null) timers.clearTimeout(timer);
       timer = null;
       if (!propertyId || queue.length === 0) return;
-      const beacon = viaBeacon ? (options.sendBeacon ?? defaultBeacon()) : undefined;
       const sentAt = now();
       for (const batch of takeBatches()) {
         // Each batch is sent once: a failure loses it, by design there is no retry.
         try {
-          const body = lines(batch, sentAt);
-          if (!beacon || !beacon(options.collectorURL, body)) post(body);
+          post(lines(batch, sentAt));
         } catch (error) {
           report(error);
         }
@@ -185,11 +226,16 @@ export function createTracker(options: TrackerOptions): BatchingTracker {
         report(new TrackerFailure(`not started; only the last ${MAX_HELD_HITS} hits are kept`));
       warnedFull = true;
     }
+    saveQueue();
     schedule();
   }
 
+  loadQueue();
   try {
-    (options.onPageHide ?? defaultPageHide)(() => flush(true));
+    // Stored hits wait for the next start; hits storage refused have only this moment left.
+    (options.onPageHide ?? defaultPageHide)(() => {
+      if (!stored) flush();
+    });
   } catch (error) {
     report(error);
   }

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { createTracker, CLIENT_ID_KEY, HITS_PER_BATCH, MAX_HELD_HITS, type TrackerOptions } from './index';
+import {
+  createTracker,
+  CLIENT_ID_KEY,
+  HITS_PER_BATCH,
+  MAX_HELD_HITS,
+  QUEUE_KEY,
+  type TrackerOptions,
+} from './index';
 import { ManualTimers } from '../../../tests/support/recorded';
 import { MemoryStorage } from '../backend/memoryStorage';
 
@@ -19,7 +26,6 @@ function parseBody(body: string): Record<string, string>[] {
 function setup(overrides: Partial<TrackerOptions> = {}) {
   const timers = new ManualTimers();
   const posted: Sent[] = [];
-  const beaconed: Sent[] = [];
   let hide: (() => void) | undefined;
   let clock = 1_000_000;
   let uuids = 0;
@@ -36,10 +42,6 @@ function setup(overrides: Partial<TrackerOptions> = {}) {
     randomUUID: () => `uuid-${++uuids}`,
     flushDelayMs: DELAY,
     onPageHide: (listener) => (hide = listener),
-    sendBeacon: (url, body) => {
-      beaconed.push({ url, hits: parseBody(body) });
-      return true;
-    },
     ...overrides,
   });
   return {
@@ -47,7 +49,6 @@ function setup(overrides: Partial<TrackerOptions> = {}) {
     timers,
     fetch,
     posted,
-    beaconed,
     hide: () => hide?.(),
     tick: (ms: number) => {
       clock += ms;
@@ -134,19 +135,58 @@ describe('hits', () => {
     expect(second.posted[0]!.hits[0]!.cid).toBe('first-run');
   });
 
-  it('sends what is queued by beacon when the page is hidden, and by fetch if the beacon refuses', () => {
-    const refusing = setup({ sendBeacon: () => false });
-    const s = setup();
-    for (const t of [s, refusing]) {
-      t.tracker.start(PROPERTY);
-      t.tracker.event('Home', 'Tap');
-      t.hide();
-    }
-    expect(s.beaconed[0]!.hits[0]).toMatchObject({ ec: 'Home', ea: 'Tap' });
-    expect(s.fetch).not.toHaveBeenCalled();
-    expect(refusing.posted[0]!.hits[0]).toMatchObject({ ec: 'Home', ea: 'Tap' });
+  it('keeps unsent hits in storage over a reload: the next start sends them, and no later one again', () => {
+    const storage = new MemoryStorage();
+    const first = setup({ storage });
+    first.tracker.start(PROPERTY);
+    first.tracker.view('Home');
+    first.tick(DELAY);
+    first.tracker.event('Home', 'Tap');
+    // The page goes away before the second hit's batch is due.
+    first.hide();
+    expect(first.posted.map((p) => p.hits.map((h) => h.t))).toEqual([['screenview']]);
+
+    const second = setup({ storage });
+    second.tick(250);
+    second.tracker.start(PROPERTY);
+    second.tracker.view('Welcome');
+    second.tick(DELAY);
+    expect(second.posted.map((p) => p.hits.map((h) => h.ec ?? h.cd))).toEqual([['Home', 'Welcome']]);
+    // Made DELAY into the first run, sent 250 + DELAY into the second (both clocks start alike here).
+    expect(second.posted[0]!.hits[0]!.qt).toBe('250');
+
+    const third = setup({ storage });
+    third.tracker.start(PROPERTY);
+    third.tick(DELAY * 5);
+    expect(third.fetch).not.toHaveBeenCalled();
+  });
+
+  it('without storage, what is queued goes at once when the page is hidden', () => {
+    const s = setup({
+      storage: new Proxy(new MemoryStorage(), {
+        get: () => {
+          throw new Error('storage is switched off');
+        },
+      }),
+    });
+    s.tracker.start(PROPERTY);
+    s.tracker.event('Home', 'Tap');
+    s.hide();
+    expect(s.posted[0]!.hits[0]).toMatchObject({ ec: 'Home', ea: 'Tap' });
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['not a list', '{"at":1}'],
+    ['hits of the wrong form', '[{"at":"soon","fields":{}},{"at":5,"fields":{"t":7}}]'],
+  ])('ignores a stored queue that is %s', (_name, text) => {
+    const storage = new MemoryStorage();
+    storage.setItem(QUEUE_KEY, text);
+    const s = setup({ storage });
+    s.tracker.start(PROPERTY);
+    s.tracker.view('Home');
     s.tick(DELAY);
-    expect(s.fetch).not.toHaveBeenCalled();
+    expect(s.posted.map((p) => p.hits.map((h) => h.cd))).toEqual([['Home']]);
   });
 });
 
@@ -247,7 +287,6 @@ describe('failures never reach the caller', () => {
         fetch: boom,
         timers: { setTimeout: boom, clearTimeout: boom },
         onPageHide: boom,
-        sendBeacon: boom,
         now: boom,
         randomUUID: boom,
       });
