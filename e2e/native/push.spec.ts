@@ -80,7 +80,7 @@ test.describe('an Android build without Firebase', () => {
   });
 });
 
-test('a tapped notification that starts the app waits for the app to listen, and start-up goes on', async ({
+test('a tapped notification that starts the app shows its message once the app listens, and start-up goes on', async ({
   phone,
 }) => {
   const member = await createMember({ firstName: 'Ada' });
@@ -90,12 +90,25 @@ test('a tapped notification that starts the app waits for the app to listen, and
 
   // The app is not running: the tap starts it, and the plugin holds the tap (both platforms keep it).
   expect(await phone.tapPush(undefined, { text: 'Day 2 is waiting for you!' })).toBe(false);
-  const { settled } = await launch(phone);
+  const { page, settled } = await launch(phone);
   expect(settled).toBe('home');
   expect(phone.crashed).toBeUndefined();
-  // Held, not lost, until the app listens for taps.
-  const taps = phone.keptEvents.filter((e) => e.eventName === 'pushNotificationActionPerformed');
-  expect(taps).toHaveLength(1);
+  const popup = page.getByRole('dialog', { name: 'A MESSAGE FROM DADODAD' });
+  await expect(popup).toContainText('Day 2 is waiting for you!');
+  // Handed to the app's listener, so no longer held.
+  expect(phone.keptEvents.filter((e) => e.eventName === 'pushNotificationActionPerformed')).toEqual([]);
+  await popup.getByRole('button', { name: 'Okay!' }).click();
+  await expect(popup).toBeHidden();
+});
+
+test('a notification tapped while the app runs in the background shows its message', async ({ phone }) => {
+  const { page } = await launch(phone);
+  await signIn(page, await createMember({ firstName: 'Ada' }));
+  expect(await phone.tapPush(page, { text: 'Your week 2 is here!' })).toBe(true);
+  const popup = page.getByRole('dialog', { name: 'A MESSAGE FROM DADODAD' });
+  await expect(popup).toContainText('Your week 2 is here!');
+  await popup.getByRole('button', { name: 'Okay!' }).click();
+  await expect(popup).toBeHidden();
 });
 
 test('a message that arrives before the app listens is shown on Android, and lost on iOS', async ({

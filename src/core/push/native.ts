@@ -1,5 +1,5 @@
 // A phone's push registration through the native push-notifications plugin: permission, the platform's
-// token, and the messages that reach the running app.
+// token, and the messages that reach the running app or that the member taps in the system tray.
 import { Capacitor } from '@capacitor/core';
 import { logFailure } from '../deps';
 import { notificationFrom } from './client';
@@ -39,12 +39,18 @@ export function nativePushDevice(): PushDevice {
     },
     listen(handler) {
       if (!available()) return;
+      const show = (received: { data?: unknown; body?: string }) => {
+        const notification = notificationFrom(received.data) ?? notificationFrom(received.body ?? '');
+        if (notification) handler(notification);
+      };
       void plugin()
         .then(({ push }) =>
-          push.addListener('pushNotificationReceived', (received) => {
-            const notification = notificationFrom(received.data) ?? notificationFrom(received.body ?? '');
-            if (notification) handler(notification);
-          }),
+          Promise.all([
+            push.addListener('pushNotificationReceived', show),
+            // A notification tapped in the system tray: the app was in the background, or not running at
+            // all (the plugin keeps the tap until this first listener), and the message shows all the same.
+            push.addListener('pushNotificationActionPerformed', (action) => show(action.notification)),
+          ]),
         )
         .catch(logFailure);
     },
