@@ -139,10 +139,10 @@ test("the page holds only the copy's rules: the app waits for its whole styleshe
 test('a sign-up tapped while the app waits for its backend client is not undone by start-up', async ({
   page,
 }) => {
-  const release = await holdAppCode(page, /\/assets\/parse-[^/]*\.js$/);
+  const release = await holdAppCode(page, /\/assets\/backend-[^/]*\.js$/);
   await page.goto('/', { waitUntil: 'domcontentloaded' });
-  // The app's own welcome screen is in place under the copy; start-up still has to read the saved user.
-  await expect(page.locator('section.screen[data-route="app.welcome"]')).toHaveCount(2);
+  // The app's own welcome screen is in place; start-up still has to read the saved user.
+  await expect(page.locator('#app section.screen[data-route="app.welcome"]')).toHaveCount(1);
   await page.getByRole('button', { name: 'NO ACCOUNT? SIGN UP' }).first().tap();
   release();
   await waitForStartUp(page);
@@ -327,7 +327,7 @@ test('hits still queued when the page reloads are sent by the next start, each o
   await page.goto('/');
   expect(await waitForStartUp(page)).toBe('welcome');
   // From here the tracker's timer cannot fire: what is tapped stays queued until the reload.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
   await currentScreen(page, 'app.welcome').getByRole('button', { name: 'SIGN IN' }).click();
   await expectRoute(page, '/app/login');
   const queued = () => page.evaluate(() => localStorage.getItem('analytics.queue'));
@@ -361,4 +361,29 @@ test('hits still queued when the page reloads are sent by the next start, each o
       'event Welcome / User Clicked Sign Up',
       'view Register',
     ]);
+});
+
+test.describe('on a slow network', () => {
+  test('a tap on the painted welcome shows it was taken at once, and is carried out before the backend client arrives', async ({
+    page,
+  }) => {
+    // The backend client's code never arrives; nothing welcome's controls do waits for it.
+    await page.route(/\/assets\/backend-[^/]*\.js$/, () => undefined);
+    const release = await holdAppCode(page);
+    await page.route(/\/img\/Login-header[^/]*\.webp$/, () => undefined);
+    await page.goto('/', { waitUntil: 'domcontentloaded' });
+    const copy = page.locator('#first-frame');
+    // The header picture, still on its way, holds its place in a colour of its own.
+    await expect(copy.locator('img').first()).toHaveCSS('background-color', 'rgb(153, 94, 148)');
+
+    const signIn = copy.getByRole('button', { name: 'SIGN IN', exact: true });
+    const look = () => signIn.evaluate((el) => getComputedStyle(el).filter);
+    expect(await look()).toBe('none');
+    await signIn.tap();
+    expect(await look()).toBe('brightness(0.9)');
+    release();
+    await expectRoute(page, '/app/login');
+    await expect(currentScreen(page, 'app.login').getByLabel('email', { exact: true })).toBeVisible();
+    expect(await page.evaluate(() => document.documentElement.dataset.startup)).toBeUndefined();
+  });
 });

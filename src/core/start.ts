@@ -62,7 +62,9 @@ export async function startApp(
     );
   } else {
     clearUserContext(deps.userContext);
-    deps.nav.go('app.welcome');
+    // Welcome is already in view at launch; a member who has moved on from it meanwhile (her taps on the
+    // welcome screen are carried out before start-up has read the saved member) is not sent back.
+    if (stillAt(deps, launchedAt)) deps.nav.go(WELCOME);
     settled = Promise.resolve('welcome');
   }
 
@@ -76,11 +78,16 @@ export async function startApp(
  * launch begins. A screen she has moved to herself meanwhile stays.
  */
 function leaveDeepLaunch(deps: AppDeps, launchedAt: AppDeps['nav']['current']): void {
-  const now = deps.nav.current;
-  if (!launchedAt || launchedAt.name === WELCOME || !now || now.name !== launchedAt.name) return;
-  if (JSON.stringify(now.params) !== JSON.stringify(launchedAt.params)) return;
+  if (!launchedAt || launchedAt.name === WELCOME || !stillAt(deps, launchedAt)) return;
   deps.nav.nextAsHistoryRoot();
   deps.nav.go(WELCOME);
+}
+
+/** Whether the screen in view is still the one the launch opened (nothing opened at all counts too). */
+function stillAt(deps: AppDeps, launchedAt: AppDeps['nav']['current']): boolean {
+  const now = deps.nav.current;
+  if (!launchedAt || !now) return true;
+  return now.name === launchedAt.name && JSON.stringify(now.params) === JSON.stringify(launchedAt.params);
 }
 
 function attempt(step: () => void): void {

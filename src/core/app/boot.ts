@@ -2,7 +2,7 @@
 import { Capacitor } from '@capacitor/core';
 import { createApp, markRaw, reactive } from 'vue';
 import MenuLayout from '../../templates/menu/MenuLayout.vue';
-import { createParseBackend, deviceStorage } from '../backend';
+import { deviceStorage } from '../backend/deviceStorage';
 import { PreferencesStorage, type PreferencesStore } from '../backend/preferencesStorage';
 import { config } from '../config';
 import { logFailure, type AppDeps, type Timers } from '../deps';
@@ -90,8 +90,8 @@ export function boot(mountPoint: HTMLElement): { shell: Shell; started: Promise<
 
   // 2. The backend client's settings; its code arrives after the first screen.
   const savedUserStorage = deviceSavedUserStorage();
-  const backend = deferBackend(() =>
-    createParseBackend(
+  const backend = deferBackend(async () =>
+    (await import('../backend')).createParseBackend(
       {
         appId: config.appId,
         clientKey: config.clientKey,
@@ -192,12 +192,22 @@ export function boot(mountPoint: HTMLElement): { shell: Shell; started: Promise<
   };
   // In a browser the platform is ready once the backend client is; it is asked for after first paint.
   const painted = afterFirstPaint();
-  // The worker precaches the whole app; it must not compete with the first screen for the network.
-  void painted.then(serviceWorkerRegistration);
-  const platformReady = painted
-    .then(() => savedUserStorage?.loaded)
+  const storageLoaded = Promise.resolve(savedUserStorage?.loaded).catch(logFailure);
+  // Read where the backend client keeps her, without its code: that is the biggest piece the app loads.
+  const savedMember = storageLoaded.then(() => holdsSavedMember(savedUserStorage ?? deviceStorage()));
+  const noSavedMember = savedMember.then((saved) => (saved ? new Promise<never>(() => {}) : undefined));
+  // With a saved member the client is needed at once, for her refresh. Without one it is asked for once
+  // welcome answers taps, so its download does not hold up the screen's own code; a tap that needs the
+  // backend before then loads it itself, and waits for it.
+  let welcomeActs!: () => void;
+  const acting = new Promise<void>((resolve) => (welcomeActs = resolve));
+  const platformReady = Promise.all([painted, savedMember])
+    .then(([, saved]) => (saved ? undefined : acting))
     .then(() => backend.ready().catch(logFailure));
   const started = startApp(deps, platformReady, platform);
+  // The worker precaches the whole app: it must not compete for the network with the first screen, nor
+  // with the taps on it and the backend client they wait for.
+  void Promise.all([acting, started.catch(() => undefined)]).then(serviceWorkerRegistration);
   // Start-up reads the saved member once the platform is ready and, if there is one, refreshes her.
   const refreshing = platformReady.then(
     () =>
@@ -206,7 +216,9 @@ export function boot(mountPoint: HTMLElement): { shell: Shell; started: Promise<
       }),
   );
   // The page's own copy of the welcome screen, and the taps it holds, give way to the app's screen.
-  const tookOver = takeOverFirstFrame({ mountPoint, nav, started, refreshing }).catch(logFailure);
+  const tookOver = takeOverFirstFrame({ mountPoint, nav, started, refreshing, noSavedMember })
+    .catch(logFailure)
+    .finally(welcomeActs);
   // Browser tests (and anyone curious) can tell when start-up has settled and where, with the app's own
   // screens in view.
   Promise.all([started, tookOver]).then(
@@ -214,6 +226,17 @@ export function boot(mountPoint: HTMLElement): { shell: Shell; started: Promise<
     logFailure,
   );
   return { shell, started };
+}
+
+/** The backend client's key for the saved member, `Parse/<application id>/currentUser`. */
+function holdsSavedMember(storage: Storage): boolean {
+  try {
+    return storage.getItem(`Parse/${config.appId}/currentUser`) !== null;
+  } catch (error) {
+    // Unreadable storage: the client will find no saved member either.
+    logFailure(error);
+    return false;
+  }
 }
 
 /** Start-up must not hang on a first screen whose code never arrives (or that paints nothing). */

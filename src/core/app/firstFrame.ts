@@ -31,6 +31,11 @@ export interface TakeOverOptions {
    * undoes (start-up's go to welcome, without a saved member, would): her taps need not wait for it.
    */
   refreshing: Promise<unknown>;
+  /**
+   * Resolves once the device is known to hold no saved member, read from storage without the backend
+   * client: start-up then stays on welcome, and changes no screen a tap has opened.
+   */
+  noSavedMember: Promise<unknown>;
 }
 
 export async function takeOverFirstFrame(options: TakeOverOptions): Promise<void> {
@@ -43,16 +48,25 @@ export async function takeOverFirstFrame(options: TakeOverOptions): Promise<void
   }
   await screenInPlace(mountPoint, nav);
   const screen = currentScreen(mountPoint, nav);
-  // A picture not yet decoded would show as a blank box for a frame when the copy goes.
+  // A picture the copy shows, not yet decoded in the app's screen, would show as a blank box for a frame
+  // when the copy goes. One still on its way shows its placeholder colour in both, and is not waited for:
+  // on a slow network that could hold every tap for seconds.
+  const arrived = [...copy.querySelectorAll('img')].map((img) => img.complete && img.naturalWidth > 0);
   if (screen)
-    await Promise.all([...screen.querySelectorAll('img')].map((img) => img.decode().catch(() => {})));
+    await Promise.all(
+      [...screen.querySelectorAll('img')]
+        .filter((_img, i) => arrived[i])
+        .map((img) => img.decode().catch(() => {})),
+    );
 
-  // Without a saved member every tap waits until start-up has gone to welcome, which would undo a tap
-  // carried out before. A saved member's taps wait only until her refresh has begun: they are carried
-  // out while it runs, and home still follows when it succeeds.
+  // Without a saved member nothing start-up does can undo a tap, so taps are carried out as soon as the
+  // app's screen is in place: the backend client's code has not even been asked for yet. A saved
+  // member's taps wait until her refresh has begun: they are carried out while it runs, and home still
+  // follows when it succeeds.
   await Promise.race([
     options.started.catch(() => undefined),
     options.refreshing,
+    options.noSavedMember,
     pause(SETTLE_WAIT_LIMIT_MS),
   ]);
   while (taps.pressing) await pause(PRESS_POLL_MS);

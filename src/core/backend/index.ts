@@ -1,6 +1,8 @@
-// The backend operations over the Parse JS SDK. The SDK's code is loaded with a dynamic import so that
-// the first screen paints before it arrives; every operation waits for it, `currentUser()` cannot.
+// The backend operations over the Parse JS SDK. The app loads this module, SDK included, only when the
+// backend is first needed (core/app/deferredBackend.ts), so the first screen answers taps before it
+// arrives; every operation waits for it, `currentUser()` cannot.
 import type Parse from 'parse';
+import ParseDefault from 'parse';
 import {
   BackendFailure,
   ClassNames,
@@ -17,7 +19,7 @@ import {
 } from './types';
 import { requestFailure, toBackendFailure } from './failure';
 import { logFailure } from '../deps';
-import { MemoryStorage } from './memoryStorage';
+import { deviceStorage } from './deviceStorage';
 import { removeStoredUser, storeCurrentUser } from './sdkInternals';
 import { FacebookFunctions } from './facebookFunctions';
 import { AccountFunctions } from './accountFunctions';
@@ -61,7 +63,9 @@ const SESSION_MISSING = 206;
 /** Long enough for a slow phone network, short enough that nobody waits on a dead one. */
 export const REQUEST_TIME_LIMIT_MS = 15_000;
 
-const loadParse = async (): Promise<ParseSDK> => (await import('parse')).default;
+// Static: the app loads this whole module on first use (core/app/deferredBackend.ts), and the SDK comes
+// in the same chunk, one request rather than two in a row.
+const loadParse = async (): Promise<ParseSDK> => ParseDefault;
 
 function storageController(storage: Storage) {
   return {
@@ -72,18 +76,6 @@ function storageController(storage: Storage) {
     getAllKeys: () => Array.from({ length: storage.length }, (_, i) => storage.key(i) ?? ''),
     clear: () => storage.clear(),
   };
-}
-
-/** localStorage where the platform offers it; otherwise the saved user lasts for this run only. */
-export function deviceStorage(): Storage {
-  try {
-    const storage = globalThis.localStorage;
-    storage.getItem('');
-    return storage;
-  } catch {
-    // Node has no localStorage, and a browser with site data blocked throws on touching it.
-    return new MemoryStorage();
-  }
 }
 
 const wrapped = new WeakSet<object>();
@@ -449,3 +441,4 @@ export function createParseBackend(settings: BackendSettings, options: BackendOp
 }
 
 export { MemoryStorage } from './memoryStorage';
+export { deviceStorage } from './deviceStorage';
