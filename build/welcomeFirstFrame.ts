@@ -78,11 +78,15 @@ function assetText(bundle: OutputBundle, url: string): string {
   return typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8');
 }
 
-/** The stylesheets of the welcome screen's chunk and of the chunks it imports, in load order. */
+/**
+ * The stylesheets of the welcome screen's chunk and of the chunks it imports, in load order; none when
+ * the screen is part of the app's entry, whose stylesheet holds its rules.
+ */
 function welcomeCss(bundle: OutputBundle): string[] {
   const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');
-  const welcome = chunks.find((c) => c.facadeModuleId?.endsWith(WELCOME_VIEW));
+  const welcome = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(WELCOME_VIEW)));
   if (!welcome) throw new Error(`the build has no chunk for ${WELCOME_VIEW}`);
+  if (welcome.isEntry) return [];
   const files = new Set<string>();
   const visit = (chunk: OutputChunk) => {
     for (const name of chunk.imports) {

@@ -1,4 +1,7 @@
 import type { RouteDef } from '../../core/navigation/types';
+// In the app's own code rather than a chunk of its own: every launch shows welcome first, and over a slow
+// network one more request before it can answer a tap costs a whole round trip.
+import WelcomeView from './WelcomeView.vue';
 
 export const routes: RouteDef[] = [
   {
@@ -7,6 +10,6 @@ export const routes: RouteDef[] = [
     cached: true,
     bar: { hidden: true },
     transition: 'right',
-    view: () => import('./WelcomeView.vue'),
+    view: () => Promise.resolve({ default: WelcomeView }),
   },
 ];

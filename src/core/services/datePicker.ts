@@ -1,6 +1,5 @@
 // The platform's own date picker: a native date field, which a phone's web view opens as the phone's
 // picker and a browser as its calendar. Nothing of it shows on the page; only its picker does.
-import { format } from 'date-fns';
 import type { DatePicker } from './types';
 
 const FIELD_CLASS = 'native-date-picker';
@@ -17,6 +16,12 @@ export function pickedDay(value: string, start: Date): Date | null {
   return Number.isNaN(picked.getTime()) ? null : picked;
 }
 
+/** The date field's own form, in local time: a date library for this alone would load with the app. */
+function fieldValue(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
 export function createDatePicker(doc: Document = document): DatePicker {
   return {
     show({ date, label }) {
@@ -25,7 +30,7 @@ export function createDatePicker(doc: Document = document): DatePicker {
       const field = doc.createElement('input');
       field.type = 'date';
       field.className = FIELD_CLASS;
-      field.value = format(date, 'yyyy-MM-dd');
+      field.value = fieldValue(date);
       if (label) field.setAttribute('aria-label', label);
       doc.body.append(field);
       return new Promise<Date>((resolve, reject) => {
