@@ -52,12 +52,21 @@
     return Array.prototype.indexOf.call(frame.querySelectorAll('button'), target);
   }
   var released = 0;
+  // The control pressed shows it at once, and keeps its pressed look while its tap waits for the app:
+  // on a slow network that can take seconds, and the member must see that the tap was taken.
+  var pressed = null;
+  function unpress() {
+    if (pressed) pressed.removeAttribute('data-pressed');
+    pressed = null;
+  }
   document.addEventListener(
     'pointerdown',
     function (event) {
       if (controlIndex(event) < 0) return;
       taps.pressing = true;
       clearTimeout(released);
+      pressed = event.target.closest('button');
+      pressed.setAttribute('data-pressed', '');
     },
     true,
   );
@@ -67,6 +76,7 @@
     function () {
       released = setTimeout(function () {
         taps.pressing = false;
+        unpress();
       }, 300);
     },
     true,
@@ -75,6 +85,7 @@
     'pointercancel',
     function () {
       taps.pressing = false;
+      unpress();
     },
     true,
   );
@@ -88,6 +99,8 @@
       taps.held.push(index);
       clearTimeout(released);
       taps.pressing = false;
+      event.target.closest('button').setAttribute('data-pressed', '');
+      pressed = null;
     },
     true,
   );

@@ -20,8 +20,10 @@ const SCREEN_FRAME = 'src/core/navigation/ScreenFrame.vue';
 // The copy lies over the app's own (still empty) layout where the app will show the screen. It shows only
 // once the page's script has found that the launch leads there: should the browser paint before reaching
 // the script, it paints nothing that might yet be hidden, and no control it would not hold taps on.
+// A control tapped before the app can act keeps the pressed look of the app's buttons until it does.
 const FRAME_CSS =
-  '#first-frame{position:fixed;inset:0;z-index:1;display:none}.first-frame #first-frame{display:block}';
+  '#first-frame{position:fixed;inset:0;z-index:1;display:none}.first-frame #first-frame{display:block}' +
+  '#first-frame button[data-pressed]{filter:brightness(0.9)}';
 
 export function welcomeFirstFrame(): Plugin {
   let root = process.cwd();
