@@ -13,6 +13,7 @@ const sections: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   pushFanOut: () => import('./pushFanOut'),
   cluster: () => import('./cluster'),
   startup: () => import('./startup'),
+  slowNetwork: () => import('./slowNetwork'),
 };
 
 async function main(): Promise<void> {
