@@ -22,6 +22,8 @@ export type TestWorkers = Pick<TestBackend, 'serverURL' | 'port' | 'appId' | 'cl
   log: string[];
   /** The database the workers serve from. */
   databaseURI: string;
+  /** Ends the workers and resolves once they have gone (before a test stops their database). */
+  stop(): Promise<void>;
 };
 
 export interface TestWorkersOptions {
@@ -90,6 +92,13 @@ export async function startTestWorkers(
     ...keys,
     log,
     databaseURI,
+    async stop() {
+      const running = child.process;
+      if (running.exitCode !== null || running.signalCode !== null) return;
+      const gone = new Promise<void>((resolve) => running.once('exit', () => resolve()));
+      running.disconnect();
+      await gone;
+    },
     async pids() {
       return (await child.ask({ type: 'pids' }, 'pids', 'pids')).pids;
     },
