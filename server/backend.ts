@@ -18,6 +18,7 @@ import { pageAssetsRoutes, pagesOptions } from './pages/options';
 import { analyticsRoutes } from './analytics/routes';
 import { parseHitStore } from './analytics/store';
 import { requestGuard } from './guard/middleware';
+import { ownedRecordsGuard } from './guard/owned';
 import { jsonBodies, readableAddresses } from './guard/body';
 import { refusedQueriesAreQueryErrors, type QueryingAdapter } from './guard/queries';
 import { answered, answerOnce, parseRouteFailure } from './answers';
@@ -278,6 +279,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       apple,
     });
   };
+  const ownedRecords = ownedRecordsGuard(() => sdk!, { shapeChecks: !options.unguarded });
   const serverOptions = {
     appId: options.appId,
     masterKey: options.masterKey,
@@ -314,11 +316,14 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       allowedFileUrlDomains: [new URL(options.serverURL).hostname],
     },
     pages: pagesOptions(join(options.dataDir, 'pages')),
-    // Runs once Parse Server has parsed the body, before any route: malformed values, then the limits.
+    // Runs once Parse Server has parsed the body and found the session, before any route: malformed
+    // values, then the limits, then the rules of members' own records (which hold unguarded too).
     requestContextMiddleware: options.unguarded
-      ? undefined
+      ? ownedRecords
       : (req: Request, res: Response, next: NextFunction) =>
-          requestGuard(req, res, () => limiters.parseRoutes(req, res, () => resetAddress(req, res, next))),
+          requestGuard(req, res, () =>
+            limiters.parseRoutes(req, res, () => resetAddress(req, res, () => ownedRecords(req, res, next))),
+          ),
     // Parse Server's own limits count in each process, and inside a batch answer 400: ours instead.
     rateLimit: [],
     // Options whose defaults change in later Parse Server versions, pinned to the safer value now.

@@ -4,7 +4,7 @@
 import type ParseType from 'parse';
 import { foreignLinkFault, recordUpload } from './ownership';
 import { PictureError, reencodePicture } from './pictures';
-import { dayFault, imageKind, KEPT_FIELDS, textFault, userFault, type FieldReader } from './validation';
+import { imageKind, KEPT_FIELDS, textFault, userFault, type FieldReader } from './validation';
 import { UserFields } from '../src/core/backend/vocabulary';
 import { registerFacebookBridge } from './facebook/bridge';
 import { registerAccountFunctions } from './account/cloud';
@@ -24,8 +24,6 @@ interface FileRequest {
   file: { getData(): Promise<string>; name(): string };
 }
 type FileTrigger = (request: FileRequest) => Promise<unknown>;
-
-const OWNED_CLASSES = ['Challenge', 'DailyWorkouts'] as const;
 
 function refuse(Parse: ParseSDK, code: number, message: string): never {
   throw new Parse.Error(code, message);
@@ -201,26 +199,8 @@ export function registerCloud(Parse: ParseSDK, options: CloudOptions): void {
   registerFacebookBridge(Parse, options.facebook);
   registerAccountFunctions(Parse, options.apple);
 
-  for (const className of OWNED_CLASSES) {
-    Parse.Cloud.beforeSave(className, async (request) => {
-      const { object, master, user } = request;
-      if (object.isNew()) {
-        if (user) object.setACL(new Parse.ACL(user));
-        else if (!master) refuse(Parse, Parse.Error.OPERATION_FORBIDDEN, 'Sign in to create records');
-      }
-      const save = saveOf(object);
-      guardAcl(Parse, save, master);
-      if (className === 'DailyWorkouts') {
-        // The flags are judged on the whole day after the save: one set and five removed is fine.
-        // Stored values of earlier versions never block a save: only the changed day and list are read.
-        const merged: FieldReader = (field) =>
-          field === 'day' || field === 'exercises' ? save.changed(field) : save.get(field);
-        const fault = dayFault(merged);
-        if (fault) refuse(Parse, Parse.Error.VALIDATION_ERROR, fault);
-      }
-      if (options.shapeChecks !== false) await shapeChecks(Parse, className, save, user?.id, master);
-    });
-  }
+  // Challenges and days are checked in the request guard (guard/owned.ts): a save trigger on them
+  // would make Parse read each record twice before every update.
 
   const checkFile: FileTrigger = async (request) => {
     if (!request.master && !request.user) {

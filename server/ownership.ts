@@ -22,14 +22,33 @@ function addedIds(object: SavedObject, field: string): string[] {
   return value && typeof value.id === 'string' ? [value.id] : [];
 }
 
-async function allOwned(Parse: ParseSDK, className: string, ids: string[], owner: string): Promise<boolean> {
+/** Which of the ids name records of the class that the owner may write. */
+async function ownedOf(
+  Parse: ParseSDK,
+  className: string,
+  ids: string[],
+  owner: string,
+): Promise<Set<string>> {
   const unique = [...new Set(ids)];
   const found = await new Parse.Query(className)
     .containedIn('objectId', unique)
     .select('ACL')
     .limit(unique.length)
     .find({ useMasterKey: true });
-  return found.length === unique.length && found.every((record) => record.getACL()?.getWriteAccess(owner));
+  return new Set(
+    found.filter((record) => record.getACL()?.getWriteAccess(owner)).map((record) => record.id!),
+  );
+}
+
+/** Whether every id names a record of the class that the owner may write. */
+export async function ownsAll(
+  Parse: ParseSDK,
+  className: string,
+  ids: string[],
+  owner: string,
+): Promise<boolean> {
+  const owned = await ownedOf(Parse, className, ids, owner);
+  return ids.every((id) => owned.has(id));
 }
 
 /** Keeps who uploaded a stored file, for the check below. */
@@ -58,10 +77,20 @@ export async function foreignLinkFault(
   object: SavedObject,
   owner: string | undefined,
 ): Promise<string | null> {
-  for (const [field, target] of Object.entries(OWNED_LINKS[className] ?? {})) {
-    const ids = addedIds(object, field);
-    if (ids.length === 0) continue;
-    if (!owner || !(await allOwned(Parse, target, ids, owner))) {
+  const links = Object.entries(OWNED_LINKS[className] ?? {}).map(([field, target]) => ({
+    field,
+    target,
+    ids: addedIds(object, field),
+  }));
+  // Fields that point at one class are looked up together: a new challenge is both the current one
+  // and one of the user's challenges, and one read says whether it is hers.
+  const owned = new Map<string, Set<string>>();
+  for (const target of new Set(links.filter((link) => link.ids.length > 0).map((link) => link.target))) {
+    const ids = links.filter((link) => link.target === target).flatMap((link) => link.ids);
+    owned.set(target, owner ? await ownedOf(Parse, target, ids, owner) : new Set());
+  }
+  for (const { field, target, ids } of links) {
+    if (!ids.every((id) => owned.get(target)?.has(id))) {
       return `${field} can only name your own ${target} records`;
     }
   }

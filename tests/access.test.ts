@@ -288,9 +288,19 @@ describe('access rules', () => {
 
   it('gives every new record an owner-only ACL, whatever the client asked for', async () => {
     const { call, alice, challengeId, dayId } = world;
+    // The 28 days arrive in one batch: each part gets the same treatment as a request of its own.
+    const batch = await call('POST', '/batch', {
+      session: alice.session,
+      body: {
+        transaction: true,
+        requests: [{ method: 'POST', path: '/classes/DailyWorkouts', body: { ...NEW_DAY, ACL: PUBLIC_ACL } }],
+      },
+    });
+    const batchedDay = (batch.body as unknown as { success: { objectId: string } }[])[0]!.success.objectId;
     const records = await Promise.all([
       call('GET', `/classes/Challenge/${challengeId}`, { session: alice.session }),
       call('GET', `/classes/DailyWorkouts/${dayId}`, { session: alice.session }),
+      call('GET', `/classes/DailyWorkouts/${batchedDay}`, { session: alice.session }),
       call('GET', `/classes/_User/${alice.id}`, { session: alice.session }),
     ]);
     for (const record of records)

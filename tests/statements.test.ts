@@ -4,7 +4,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { defineComponent } from 'vue';
-import pg from 'pg';
+import pg, { type Client } from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { generateSecret } from '../server/devSecrets';
 import { startEmbeddedDb, type EmbeddedDb } from '../server/db/embedded';
@@ -35,7 +35,7 @@ const STATEMENT = /LOG:\s+(?:statement|execute [^:]*):\s*(.*)$/;
 let dir: string;
 let db: EmbeddedDb;
 let workers: TestWorkers;
-let marker: pg.Client;
+let marker: Client;
 let backend: Backend;
 let member: UserContext;
 const password = 'Counted pass 1';
