@@ -32,6 +32,7 @@ import {
   passwordChecks,
   reachInside,
   shareConfigurationCopies,
+  oneStatementRelations,
   shareSchemaControllers,
   showUriToSecurityCheck,
   startPrepared,
@@ -378,6 +379,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   }
   shareSchemaControllers();
   shareConfigurationCopies();
+  oneStatementRelations();
   declareDriverOptions();
   // The typings lag behind the options Parse Server 9 reads and mark some with defaults as required.
   const parseServer = new ParseServer(serverOptions as unknown as ServerOptions);

@@ -6,6 +6,7 @@ import {
   appleKeysFrom,
   folderAdapterPath,
   installedRelease,
+  oneStatementRelations,
   PATCHED_RELEASE,
   reachInside,
   shareConfigurationCopies,
@@ -47,6 +48,8 @@ function insides() {
 describe('the performance patches on another release', () => {
   const schemaLoad = () => require('parse-server/lib/Controllers/SchemaController').load as unknown;
   const configGet = () => require('parse-server/lib/Config').get as unknown;
+  const relationUpdates = () =>
+    require('parse-server/lib/Controllers/DatabaseController').prototype.handleRelationUpdates as unknown;
 
   it('are written for the release that is installed', () => {
     expect(installedRelease()).toBe(PATCHED_RELEASE);
@@ -55,6 +58,7 @@ describe('the performance patches on another release', () => {
   it.each([
     ['shared schema controllers', shareSchemaControllers, schemaLoad],
     ['shared configuration copies', shareConfigurationCopies, configGet],
+    ['one statement per relation change', oneStatementRelations, relationUpdates],
   ])('leave out %s with one line', (name, patch, patched) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const shipped = patched();

@@ -10,7 +10,7 @@ import { answered } from './answers';
 const require = createRequire(import.meta.url);
 
 /**
- * The Parse Server release the two performance patches below redo the code of, and their tests cover.
+ * The Parse Server release the performance patches below redo the code of, and their tests cover.
  * On any other release they stand aside: a release may change what they replace without anything here
  * noticing, and Parse as it ships is slower but right.
  */
@@ -312,6 +312,95 @@ export function shareConfigurationCopies(release = installedRelease()): void {
     if (settings && shared?.settings === settings && !shared.resolvesKeys) return Promise.resolve();
     return loadKeys.call(this);
   };
+}
+
+interface RelationOp {
+  key: string;
+  op?: { __op?: string; objects?: { objectId: string }[] };
+}
+interface PgTask {
+  none(sql: string, values: unknown[]): Promise<unknown>;
+}
+interface DatabaseControllerShape {
+  adapter: { _client?: PgTask };
+  _transactionalSession?: { t: PgTask; batch: Promise<unknown>[] } | null;
+  handleRelationUpdates(
+    className: string,
+    objectId: string,
+    update: { objectId?: string },
+    ops: RelationOp[],
+  ): Promise<unknown>;
+}
+const ONE_STATEMENT = Symbol('one statement per relation change');
+/** PostgreSQL's "relation does not exist": Parse Server removes nothing from a join table not made yet. */
+const NO_SUCH_TABLE = '42P01';
+
+/**
+ * Parse Server writes a relation change one join row at a time: adding the 28 days to a challenge was
+ * 28 inserts (each an upsert that falls back to an update when the row is there), removing them 28
+ * deletes. On PostgreSQL each AddRelation is now one insert of all its rows, leaving rows already there
+ * as they are (an object related twice stays related once, as with the upsert), and each
+ * RemoveRelation one delete; both inside the save's transaction when it has one, which waits for them
+ * as it waits for Parse Server's own statements. MongoDB keeps Parse Server's own way.
+ */
+export function oneStatementRelations(release = installedRelease()): void {
+  if (!patchApplies('one statement per relation change', release)) return;
+  const DatabaseController = require('parse-server/lib/Controllers/DatabaseController') as {
+    prototype?: DatabaseControllerShape;
+  };
+  const Postgres = (
+    require('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter') as {
+      PostgresStorageAdapter?: new (...args: never[]) => unknown;
+    }
+  ).PostgresStorageAdapter;
+  const proto = DatabaseController.prototype;
+  const original = proto?.handleRelationUpdates;
+  if (!proto || typeof original !== 'function' || typeof Postgres !== 'function') {
+    throw new Error('Parse Server no longer writes relation changes where this backend looks');
+  }
+  if (ONE_STATEMENT in original) return;
+  const patched = function (
+    this: DatabaseControllerShape,
+    className: string,
+    objectId: string,
+    update: { objectId?: string },
+    ops: RelationOp[],
+  ): Promise<unknown> {
+    const client = this.adapter._client;
+    if (!(this.adapter instanceof Postgres) || !client)
+      return original.call(this, className, objectId, update, ops);
+    const owner = update.objectId || objectId;
+    const session = this._transactionalSession;
+    const task = session ? session.t : client;
+    const pending: Promise<unknown>[] = [];
+    for (const { key, op } of ops) {
+      if (!op || !Array.isArray(op.objects) || op.objects.length === 0) continue;
+      const table = `_Join:${key}:${className}`;
+      const ids = [...new Set(op.objects.map((object) => object.objectId))];
+      let write: Promise<unknown> | undefined;
+      if (op.__op === 'AddRelation') {
+        write = task.none(
+          'INSERT INTO $1:name ("relatedId", "owningId") SELECT unnest($2::text[]), $3 ON CONFLICT DO NOTHING',
+          [table, ids, owner],
+        );
+      } else if (op.__op === 'RemoveRelation') {
+        write = task
+          .none('DELETE FROM $1:name WHERE "owningId" = $2 AND "relatedId" = ANY($3::text[])', [
+            table,
+            owner,
+            ids,
+          ])
+          .catch((error: { code?: unknown }) => {
+            if (error?.code !== NO_SUCH_TABLE) throw error;
+          });
+      }
+      if (!write) continue;
+      session?.batch.push(write);
+      pending.push(write);
+    }
+    return Promise.all(pending);
+  };
+  proto.handleRelationUpdates = Object.assign(patched, { [ONE_STATEMENT]: true });
 }
 
 /** A member found by address, with the hash of her password where she has one. */
