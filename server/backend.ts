@@ -32,7 +32,9 @@ import {
   passwordChecks,
   reachInside,
   shareConfigurationCopies,
+  oneRelationRead,
   oneStatementRelations,
+  signInWithoutRereading,
   shareSchemaControllers,
   showUriToSecurityCheck,
   startPrepared,
@@ -380,6 +382,8 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   shareSchemaControllers();
   shareConfigurationCopies();
   oneStatementRelations();
+  oneRelationRead();
+  signInWithoutRereading();
   declareDriverOptions();
   // The typings lag behind the options Parse Server 9 reads and mark some with defaults as required.
   const parseServer = new ParseServer(serverOptions as unknown as ServerOptions);

@@ -6,8 +6,10 @@ import {
   appleKeysFrom,
   folderAdapterPath,
   installedRelease,
+  oneRelationRead,
   oneStatementRelations,
   PATCHED_RELEASE,
+  signInWithoutRereading,
   reachInside,
   shareConfigurationCopies,
   shareSchemaControllers,
@@ -48,6 +50,10 @@ function insides() {
 describe('the performance patches on another release', () => {
   const schemaLoad = () => require('parse-server/lib/Controllers/SchemaController').load as unknown;
   const configGet = () => require('parse-server/lib/Config').get as unknown;
+  const relationReads = () =>
+    require('parse-server/lib/Controllers/DatabaseController').prototype.reduceRelationKeys as unknown;
+  const logIns = () =>
+    require('parse-server/lib/Routers/UsersRouter').UsersRouter.prototype.handleLogIn as unknown;
   const relationUpdates = () =>
     require('parse-server/lib/Controllers/DatabaseController').prototype.handleRelationUpdates as unknown;
 
@@ -59,6 +65,8 @@ describe('the performance patches on another release', () => {
     ['shared schema controllers', shareSchemaControllers, schemaLoad],
     ['shared configuration copies', shareConfigurationCopies, configGet],
     ['one statement per relation change', oneStatementRelations, relationUpdates],
+    ['relation read with its owner check', oneRelationRead, relationReads],
+    ['sign-in without reading the user again', signInWithoutRereading, logIns],
   ])('leave out %s with one line', (name, patch, patched) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const shipped = patched();

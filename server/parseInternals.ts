@@ -403,6 +403,287 @@ export function oneStatementRelations(release = installedRelease()): void {
   proto.handleRelationUpdates = Object.assign(patched, { [ONE_STATEMENT]: true });
 }
 
+interface RelatedTo {
+  object?: { className?: unknown; objectId?: unknown };
+  key?: unknown;
+}
+interface SchemaShape {
+  hasClass(className: string): Promise<boolean>;
+  testPermissionsForClassName(className: string, aclGroup: string[], operation: string): boolean;
+  getClassLevelPermissions(
+    className: string,
+  ): Record<string, Record<string, unknown> | undefined> | undefined;
+}
+
+/**
+ * Whether the class-level permissions alone let the caller get a record of the class, as Parse Server's
+ * own check decides it (a permission for her, her roles or anyone, or one for every signed-in member).
+ */
+function classLetsGet(schema: SchemaShape, className: string, aclGroup: string[]): boolean {
+  if (schema.testPermissionsForClassName(className, aclGroup, 'get')) return true;
+  const get = schema.getClassLevelPermissions(className)?.get;
+  return get?.requiresAuthentication === true && aclGroup.some((entry) => entry !== '*');
+}
+interface QueryingController extends DatabaseControllerShape {
+  loadSchemaIfNeeded(schema: unknown): Promise<SchemaShape>;
+  addProtectedFields(
+    schema: SchemaShape,
+    className: string,
+    query: object,
+    aclGroup: string[],
+    auth: unknown,
+  ): string[] | null;
+  addInObjectIdsIds(ids: string[], query: object): void;
+  reduceRelationKeys(
+    className: string,
+    query: Record<string, unknown>,
+    queryOptions: { sort?: { createdAt?: unknown } },
+    auth?: unknown,
+    aclGroup?: string[],
+    isMaster?: boolean,
+    schema?: unknown,
+  ): Promise<unknown>;
+}
+interface PgReader {
+  map<T>(sql: string, values: unknown[], row: (row: { relatedId: string }) => T): Promise<T[]>;
+}
+const ONE_RELATION_READ = Symbol('relation read with its owner check');
+
+/**
+ * A relation query (`$relatedTo`, the calendar's days of a challenge) has Parse Server first read the
+ * owning record with the caller's access (may she see the challenge at all?), then the join table: two
+ * statements. On PostgreSQL, when the owning class lets the caller read by its class-level permissions
+ * alone (no pointer permissions) and the relation is no protected field, the join table is now read in
+ * one statement that holds the same test of the owner's read access (`_rperm`): an owner she cannot
+ * read yields no records, as before. Every other case (the master key, `$or` and the like, a class
+ * without such a permission, a protected relation) goes Parse Server's own way.
+ */
+export function oneRelationRead(release = installedRelease()): void {
+  if (!patchApplies('relation read with its owner check', release)) return;
+  const DatabaseController = require('parse-server/lib/Controllers/DatabaseController') as {
+    prototype?: QueryingController;
+  };
+  const Postgres = (
+    require('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter') as {
+      PostgresStorageAdapter?: new (...args: never[]) => unknown;
+    }
+  ).PostgresStorageAdapter;
+  const proto = DatabaseController.prototype;
+  const original = proto?.reduceRelationKeys;
+  if (
+    !proto ||
+    typeof original !== 'function' ||
+    typeof proto.loadSchemaIfNeeded !== 'function' ||
+    typeof proto.addProtectedFields !== 'function' ||
+    typeof proto.addInObjectIdsIds !== 'function' ||
+    typeof Postgres !== 'function'
+  ) {
+    throw new Error('Parse Server no longer reads relations where this backend looks');
+  }
+  if (ONE_RELATION_READ in original) return;
+  const patched: QueryingController['reduceRelationKeys'] = async function (
+    this: QueryingController,
+    className,
+    query,
+    queryOptions,
+    auth = {},
+    aclGroup = [],
+    isMaster = false,
+    schemaController,
+  ) {
+    const shipped = (schema: unknown) =>
+      original.call(this, className, query, queryOptions, auth, aclGroup, isMaster, schema);
+    const relatedTo = query?.$relatedTo as RelatedTo | undefined;
+    const client = this.adapter._client as unknown as PgReader | undefined;
+    const owningClass = relatedTo?.object?.className;
+    const owningId = relatedTo?.object?.objectId;
+    const key = relatedTo?.key;
+    if (
+      !relatedTo ||
+      isMaster ||
+      query.$or ||
+      query.$and ||
+      query.$nor ||
+      queryOptions?.sort?.createdAt ||
+      !(this.adapter instanceof Postgres) ||
+      !client ||
+      typeof owningClass !== 'string' ||
+      typeof owningId !== 'string' ||
+      typeof key !== 'string'
+    ) {
+      return shipped(schemaController);
+    }
+    const schema = await this.loadSchemaIfNeeded(schemaController);
+    const protectedFields = this.addProtectedFields(schema, owningClass, {}, aclGroup, auth) ?? [];
+    if (
+      protectedFields.includes(key) ||
+      protectedFields.includes(key.split('.')[0]!) ||
+      !(await schema.hasClass(owningClass)) ||
+      !classLetsGet(schema, owningClass, aclGroup)
+    ) {
+      return shipped(schema);
+    }
+    const ids = await client
+      .map(
+        `SELECT j."relatedId" FROM $1:name j WHERE j."owningId" = $2 AND EXISTS (
+           SELECT 1 FROM $3:name o WHERE o."objectId" = $2 AND (o."_rperm" IS NULL OR o."_rperm" && $4::text[]))`,
+        [`_Join:${key}:${owningClass}`, owningId, owningClass, ['*', ...aclGroup]],
+        (row) => row.relatedId,
+      )
+      .catch((error: { code?: unknown }) => {
+        // A relation no record has used yet has no join table: nothing is related.
+        if (error?.code === NO_SUCH_TABLE) return [] as string[];
+        throw error;
+      });
+    delete query.$relatedTo;
+    this.addInObjectIdsIds(ids, query);
+    await original.call(this, className, query, queryOptions, auth, aclGroup, isMaster, schema);
+  };
+  proto.reduceRelationKeys = Object.assign(patched, { [ONE_RELATION_READ]: true });
+}
+
+type RestGet = (
+  config: unknown,
+  auth: { isMaster?: boolean; isMaintenance?: boolean },
+  className: string,
+  objectId: string,
+  options?: unknown,
+  context?: unknown,
+) => Promise<{ results: Record<string, unknown>[] }>;
+interface LogInRequest {
+  config: unknown;
+  info?: { context?: unknown };
+}
+interface UsersRouterShape {
+  handleLogIn(req: LogInRequest): Promise<unknown>;
+  _authenticateUserFromRequest(req: LogInRequest): Promise<Record<string, unknown>>;
+}
+interface SignIn {
+  user?: Record<string, unknown>;
+}
+const NO_REREAD = Symbol('sign-in without reading the user again');
+
+/**
+ * Parse Server's sign-in reads the user from the database, writes the session, then reads her again
+ * "with the caller's auth context so that protectedFields and CLP apply", which takes three more
+ * statements (her roles, twice, and her record). Where nothing can make that second read differ from the
+ * first (no afterFind trigger on users, no auth data to pass through its adapters, a class-level
+ * permission and an ACL that let her read her own record, protected fields that depend on no role or
+ * pointer), the answer is built from the first read, with the same fields removed. The sign-in is known by its
+ * request's context object, which Parse Server hands on to that read (an AsyncLocalStorage would have
+ * put a hook on every promise of the process).
+ */
+export function signInWithoutRereading(release = installedRelease()): void {
+  if (!patchApplies('sign-in without reading the user again', release)) return;
+  const Router = (
+    require('parse-server/lib/Routers/UsersRouter') as { UsersRouter?: { prototype: UsersRouterShape } }
+  ).UsersRouter;
+  const rest = require('parse-server/lib/rest') as { get?: RestGet };
+  const triggers = require('parse-server/lib/triggers') as {
+    getTrigger?: (className: string, type: string, applicationId: string) => unknown;
+  };
+  const proto = Router?.prototype;
+  const handleLogIn = proto?.handleLogIn;
+  const authenticate = proto?._authenticateUserFromRequest;
+  const get = rest.get;
+  const getTrigger = triggers.getTrigger;
+  if (
+    !proto ||
+    typeof handleLogIn !== 'function' ||
+    typeof authenticate !== 'function' ||
+    typeof get !== 'function' ||
+    typeof getTrigger !== 'function'
+  ) {
+    throw new Error('Parse Server no longer signs members in where this backend looks');
+  }
+  if (NO_REREAD in handleLogIn) return;
+  const signIns = new WeakMap<object, SignIn>();
+  const contextOf = (req: LogInRequest | undefined) => {
+    const context = req?.info?.context;
+    return typeof context === 'object' && context !== null ? context : undefined;
+  };
+  proto.handleLogIn = Object.assign(
+    async function (this: UsersRouterShape, req: LogInRequest) {
+      const context = contextOf(req);
+      if (!context) return handleLogIn.call(this, req);
+      signIns.set(context, {});
+      try {
+        return await handleLogIn.call(this, req);
+      } finally {
+        signIns.delete(context);
+      }
+    },
+    { [NO_REREAD]: true },
+  );
+  proto._authenticateUserFromRequest = async function (this: UsersRouterShape, req: LogInRequest) {
+    const user = await authenticate.call(this, req);
+    const context = contextOf(req);
+    const signIn = context && signIns.get(context);
+    if (signIn) signIn.user = user;
+    return user;
+  };
+  /**
+   * The fields her own read would leave out of her record, or undefined where that read could differ
+   * otherwise. Parse Server takes the protected fields from the class permissions (the server option
+   * merged in) and keeps those of every group she is in: anyone, the signed-in, her own id.
+   */
+  const hiddenFromHer = async (
+    config: unknown,
+    user: Record<string, unknown>,
+  ): Promise<string[] | undefined> => {
+    const settings = config as {
+      applicationId: string;
+      protectedFieldsOwnerExempt?: boolean;
+      database: { loadSchema(): Promise<SchemaShape> };
+    };
+    const id = String(user.objectId);
+    const acl = user.ACL as Record<string, { read?: boolean }> | undefined;
+    if (
+      getTrigger('_User', 'afterFind', settings.applicationId) ||
+      user.authData !== undefined ||
+      (acl !== undefined && acl['*']?.read !== true && acl[id]?.read !== true)
+    ) {
+      return undefined;
+    }
+    const schema = await settings.database.loadSchema();
+    if (!classLetsGet(schema, '_User', ['*', id])) return undefined;
+    if (settings.protectedFieldsOwnerExempt !== false) return [];
+    const rules = (schema.getClassLevelPermissions('_User')?.protectedFields ?? {}) as Record<
+      string,
+      unknown
+    >;
+    const groups = Object.keys(rules);
+    // Roles and pointer rules depend on more than this read knows.
+    if (groups.some((group) => group !== '*' && group !== 'authenticated' && group !== id)) return undefined;
+    const sets = groups
+      .map((group) => rules[group])
+      .filter((fields): fields is string[] => Array.isArray(fields));
+    if (sets.length === 0) return [];
+    return sets.reduce((kept, fields) => kept.filter((field) => fields.includes(field)));
+  };
+  rest.get = async function (config, auth, className, objectId, options, context) {
+    const signIn = typeof context === 'object' && context !== null ? signIns.get(context) : undefined;
+    const user = signIn?.user;
+    if (
+      !signIn ||
+      !user ||
+      className !== '_User' ||
+      objectId !== user.objectId ||
+      auth.isMaster ||
+      auth.isMaintenance
+    ) {
+      return get(config, auth, className, objectId, options, context);
+    }
+    // Only the read that follows the session's creation is answered from the first one.
+    signIn.user = undefined;
+    const hidden = await hiddenFromHer(config, user);
+    if (!hidden) return get(config, auth, className, objectId, options, context);
+    const { sessionToken: _session, ...stored } = user;
+    for (const field of hidden) delete stored[field];
+    return { results: [stored] };
+  };
+}
+
 /** A member found by address, with the hash of her password where she has one. */
 export interface StoredLogin {
   objectId: string;

@@ -35,7 +35,7 @@ async function newChallenge(): Promise<string> {
   return String(reply.body.objectId);
 }
 
-async function relatedDays(challengeId: string): Promise<number[]> {
+async function relatedDays(challengeId: string, session = member.session): Promise<number[]> {
   const where = {
     $relatedTo: {
       object: { __type: 'Pointer', className: 'Challenge', objectId: challengeId },
@@ -45,9 +45,7 @@ async function relatedDays(challengeId: string): Promise<number[]> {
   const reply = await call(
     'GET',
     `/classes/DailyWorkouts?where=${encodeURIComponent(JSON.stringify(where))}&order=day`,
-    {
-      session: member.session,
-    },
+    { session },
   );
   return (reply.body.results ?? []).map((day) => day.day as number);
 }
@@ -76,6 +74,14 @@ describe('relation changes of many records', () => {
     };
     expect((await update(id, both)).status).toBe(200);
     expect(await relatedDays(id)).toEqual([1, 4]);
+  });
+
+  it("find nothing of another member's challenge", async () => {
+    const id = await newChallenge();
+    await update(id, relation('AddRelation', dayIds));
+    const other = await signUp(call);
+    expect(await relatedDays(id, other.session)).toEqual([]);
+    expect(await relatedDays(id)).toEqual([1, 2, 3, 4]);
   });
 
   it('leave nothing related when the transaction they were part of is rolled back', async () => {
