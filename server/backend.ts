@@ -32,6 +32,7 @@ import {
   passwordChecks,
   reachInside,
   shareConfigurationCopies,
+  oneInsertPerTransaction,
   oneRelationRead,
   oneStatementRelations,
   signInWithoutRereading,
@@ -383,6 +384,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   shareConfigurationCopies();
   oneStatementRelations();
   oneRelationRead();
+  oneInsertPerTransaction();
   signInWithoutRereading();
   declareDriverOptions();
   // The typings lag behind the options Parse Server 9 reads and mark some with defaults as required.

@@ -6,6 +6,7 @@ import {
   appleKeysFrom,
   folderAdapterPath,
   installedRelease,
+  oneInsertPerTransaction,
   oneRelationRead,
   oneStatementRelations,
   PATCHED_RELEASE,
@@ -54,6 +55,9 @@ describe('the performance patches on another release', () => {
     require('parse-server/lib/Controllers/DatabaseController').prototype.reduceRelationKeys as unknown;
   const logIns = () =>
     require('parse-server/lib/Routers/UsersRouter').UsersRouter.prototype.handleLogIn as unknown;
+  const creates = () =>
+    require('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter').PostgresStorageAdapter
+      .prototype.createObject as unknown;
   const relationUpdates = () =>
     require('parse-server/lib/Controllers/DatabaseController').prototype.handleRelationUpdates as unknown;
 
@@ -66,6 +70,7 @@ describe('the performance patches on another release', () => {
     ['shared configuration copies', shareConfigurationCopies, configGet],
     ['one statement per relation change', oneStatementRelations, relationUpdates],
     ['relation read with its owner check', oneRelationRead, relationReads],
+    ['one insert per transaction and class', oneInsertPerTransaction, creates],
     ['sign-in without reading the user again', signInWithoutRereading, logIns],
   ])('leave out %s with one line', (name, patch, patched) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);

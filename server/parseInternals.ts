@@ -319,7 +319,7 @@ interface RelationOp {
   op?: { __op?: string; objects?: { objectId: string }[] };
 }
 interface PgTask {
-  none(sql: string, values: unknown[]): Promise<unknown>;
+  none(sql: string, values?: unknown): Promise<unknown>;
 }
 interface DatabaseControllerShape {
   adapter: { _client?: PgTask };
@@ -401,6 +401,95 @@ export function oneStatementRelations(release = installedRelease()): void {
     return Promise.all(pending);
   };
   proto.handleRelationUpdates = Object.assign(patched, { [ONE_STATEMENT]: true });
+}
+
+interface InsertSession {
+  t: PgTask;
+  batch: Promise<unknown>[];
+}
+interface PostgresAdapterShape {
+  _pgp?: { as?: { format?: (query: string, values: unknown) => string } };
+  createObject(
+    className: string,
+    schema: unknown,
+    object: unknown,
+    session?: InsertSession,
+  ): Promise<unknown>;
+}
+interface QueuedRow {
+  row: string;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+const ONE_INSERT = Symbol('one insert per transaction and class');
+const INSERT_VALUES = ') VALUES (';
+
+/**
+ * A transactional batch creates its records one insert each: the 28 days of a new challenge were 28
+ * statements on the transaction's one connection. The inserts that the batch's parts send to one table
+ * with the same columns in one turn of the event loop now go as one insert of many rows, each part
+ * still answered (and its failure mapped) as before; the transaction waits for it as it waits for its
+ * other statements, and fails whole as before if the statement fails. Inserts outside a transaction,
+ * or with other columns, go one by one as Parse Server sends them.
+ */
+export function oneInsertPerTransaction(release = installedRelease()): void {
+  if (!patchApplies('one insert per transaction and class', release)) return;
+  const Postgres = (
+    require('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter') as {
+      PostgresStorageAdapter?: { prototype: PostgresAdapterShape };
+    }
+  ).PostgresStorageAdapter;
+  const original = Postgres?.prototype.createObject;
+  if (!Postgres || typeof original !== 'function') {
+    throw new Error('Parse Server no longer creates PostgreSQL records where this backend looks');
+  }
+  if (ONE_INSERT in original) return;
+  const waiting = new WeakMap<InsertSession, Map<string, QueuedRow[]>>();
+  const flush = (session: InsertSession, head: string, rows: QueuedRow[]) => {
+    session.t.none(`${head} VALUES ${rows.map((queued) => queued.row).join(', ')}`).then(
+      (result) => rows.forEach((queued) => queued.resolve(result)),
+      (error: unknown) => rows.forEach((queued) => queued.reject(error)),
+    );
+  };
+  const insert = (adapter: PostgresAdapterShape, session: InsertSession, query: string, values: unknown) => {
+    const format = adapter._pgp?.as?.format;
+    const sql = format ? format(query, values) : undefined;
+    const at = sql?.indexOf(INSERT_VALUES) ?? -1;
+    if (!sql || !sql.startsWith('INSERT INTO ') || at < 0 || !sql.endsWith(')')) {
+      return session.t.none(query, values);
+    }
+    const head = sql.slice(0, at + 1);
+    return new Promise((resolve, reject) => {
+      let tables = waiting.get(session);
+      if (!tables) waiting.set(session, (tables = new Map()));
+      let rows = tables.get(head);
+      if (!rows) {
+        tables.set(head, (rows = []));
+        const queued = rows;
+        // Every part of the batch reaches its insert within the microtasks of one turn.
+        setImmediate(() => {
+          tables.delete(head);
+          flush(session, head, queued);
+        });
+      }
+      rows.push({ row: sql.slice(at + INSERT_VALUES.length - 1), resolve, reject });
+    });
+  };
+  const patched = function (
+    this: PostgresAdapterShape,
+    className: string,
+    schema: unknown,
+    object: unknown,
+    session?: InsertSession,
+  ): Promise<unknown> {
+    if (!session) return original.call(this, className, schema, object, session);
+    const stand: InsertSession = {
+      t: { none: (query: string, values: unknown) => insert(this, session, query, values) },
+      batch: session.batch,
+    };
+    return original.call(this, className, schema, object, stand);
+  };
+  Postgres.prototype.createObject = Object.assign(patched, { [ONE_INSERT]: true });
 }
 
 interface RelatedTo {

@@ -41,6 +41,22 @@ describe('transactional batches', () => {
     expect(await Promise.all(members.map(storedDays))).toEqual(Array(10).fill(28));
   });
 
+  it('stores each part as sent, under the id its answer names', async () => {
+    // The parts' inserts reach the database together: each row must still be its own part's.
+    const member = await signUp(call);
+    const sent = days();
+    const reply = await call('POST', '/batch', {
+      session: member.session,
+      body: { transaction: true, requests: sent },
+    });
+    const ids = (reply.body as unknown as { success: { objectId: string } }[]).map(
+      (part) => part.success.objectId,
+    );
+    const stored = await call('GET', '/classes/DailyWorkouts?limit=1000', { session: member.session });
+    const byId = new Map((stored.body.results ?? []).map((day) => [day.objectId, day]));
+    expect(ids.map((id) => byId.get(id))).toEqual(sent.map((part) => expect.objectContaining(part.body)));
+  });
+
   it('stores none of the days when one of them is refused, and the next batch still goes through', async () => {
     const [member] = await Promise.all([signUp(call)]);
     const requests = days();
