@@ -11,7 +11,7 @@ import { MAX_DEFAULT_WORKERS } from '../server/config';
 import { freePort } from '../server/net';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-/** Second start with the default workers ÷ second start with one. */
+/** Second start with the default workers ÷ second start with one, each until the backend has answered. */
 const RATIO_BUDGET = 1.5;
 
 type Ports = Record<
@@ -19,8 +19,23 @@ type Ports = Record<
   string
 >;
 
-/** Starts `npm start`'s script, waits until it is ready, stops it; resolves with the seconds to ready. */
-async function startOnce(dataDir: string, ports: Ports, workers?: number): Promise<number> {
+interface Start {
+  /** Seconds from the spawn to the "ready" line. */
+  ready: number;
+  /** How long a request to the backend sent as "ready" shows took to be answered, in ms. */
+  firstAnswerMs: number;
+}
+
+/** The time a GET of the backend's health takes to be answered, in ms (any answer). */
+async function answerMs(port: string): Promise<number> {
+  const sent = performance.now();
+  const response = await fetch(`http://127.0.0.1:${port}/health`);
+  await response.arrayBuffer();
+  return performance.now() - sent;
+}
+
+/** Starts `npm start`'s script, waits until it is ready, asks the backend once, stops it. */
+async function startOnce(dataDir: string, ports: Ports, workers?: number): Promise<Start> {
   const began = performance.now();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
     cwd: ROOT,
@@ -34,10 +49,14 @@ async function startOnce(dataDir: string, ports: Ports, workers?: number): Promi
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  const ready = new Promise<number>((resolve, reject) => {
+  const ready = new Promise<Start>((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      if (output.includes('app ready at ')) resolve((performance.now() - began) / 1000);
+      if (!output.includes('app ready at ')) return;
+      child.stdout.off('data', onData);
+      child.stderr.off('data', onData);
+      const at = (performance.now() - began) / 1000;
+      answerMs(ports.BACKEND_PORT).then((firstAnswerMs) => resolve({ ready: at, firstAnswerMs }), reject);
     };
     child.stdout.on('data', onData);
     child.stderr.on('data', onData);
@@ -71,10 +90,16 @@ export async function run(): Promise<void> {
     const first = await startOnce(dataDir, ports);
     const several = await startOnce(dataDir, ports);
     const one = await startOnce(dataDir, ports, 1);
-    const ratio = several / one;
-    console.log(`first start (database made, app built), ${workers} workers: ${first.toFixed(1)} s`);
-    console.log(`second start, ${workers} workers (the default here): ${several.toFixed(1)} s`);
-    console.log(`second start, WORKERS=1: ${one.toFixed(1)} s`);
+    // Until the backend has answered: a start that says "ready" before it answers gains nothing.
+    const answered = (start: Start) => start.ready + start.firstAnswerMs / 1000;
+    const ratio = answered(several) / answered(one);
+    const line = (what: string, start: Start) =>
+      console.log(
+        `${what}: ready in ${start.ready.toFixed(1)} s, a request sent then answered in ${start.firstAnswerMs.toFixed(0)} ms`,
+      );
+    line(`first start (database made, app built), ${workers} workers`, first);
+    line(`second start, ${workers} workers (the default here)`, several);
+    line('second start, WORKERS=1', one);
     console.log(`ratio: ${ratio.toFixed(2)} (budget ≤ ${RATIO_BUDGET})`);
     if (ratio > RATIO_BUDGET)
       throw new Error(`the default workers start ${ratio.toFixed(2)} times as slowly as one`);

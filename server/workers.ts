@@ -1,9 +1,9 @@
 // The backend as several worker processes behind one port (node:cluster hands each new connection
 // to the next worker), supervised: a worker that dies is replaced, and the console says so. The first
-// worker creates what the database needs (Parse Server's schema, our indexes); the others start after
-// it, together, and leave that work out, so it runs once and never races with itself.
+// worker creates what the database needs (Parse Server's schema, our indexes) and answers before the
+// others start, together, and leave that work out, so it runs once and never races with itself.
 import cluster, { type Worker } from 'node:cluster';
-import type { Server } from 'node:http';
+import { request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { extname, join } from 'node:path';
@@ -33,6 +33,33 @@ export interface Workers {
   metrics: string;
   /** Every worker finishes its requests in flight (up to `graceMs`), then ends. */
   stop(graceMs: number): Promise<void>;
+}
+
+/** How long the first worker may take to answer once it listens before the start fails. */
+const FIRST_ANSWER_MS = 60_000;
+
+/** Where this machine reaches a server listening on `host`. */
+function reachable(host: string): string {
+  return host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host;
+}
+
+/** Resolves once the backend has answered a request (any answer), asking again after a failed try. */
+export async function backendAnswers(port: number, host: string, withinMs = FIRST_ANSWER_MS): Promise<void> {
+  const deadline = Date.now() + withinMs;
+  for (;;) {
+    const answered = await new Promise<boolean>((resolve) => {
+      const probe = request({ host: reachable(host), port, path: '/health', timeout: 5_000 }, (res) => {
+        res.resume();
+        res.once('end', () => resolve(true));
+      });
+      probe.once('timeout', () => probe.destroy());
+      probe.once('error', () => resolve(false));
+      probe.end();
+    });
+    if (answered) return;
+    if (Date.now() > deadline) throw new Error(`the backend did not answer on port ${port}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 /** A worker that ends sooner than this after its start is restarted only after a pause. */
@@ -168,25 +195,23 @@ export async function startWorkers(options: WorkersOptions): Promise<Workers> {
     });
   };
 
-  // The first loads alone, so that nothing slows the way to a serving backend; the others load while it
-  // prepares the database, then start together. The backend serves from the moment the first listens:
-  // node:cluster hands connections only to workers that listen, and the others join it as they come up.
+  // The first loads and starts alone, so that nothing slows the way to a backend that answers: it
+  // prepares the database, listens and answers a first request before the others are forked. With all
+  // of them loading at once, its first answers waited for a core (1.9 s after it listened, with 8).
+  // node:cluster hands connections only to workers that listen; the others join it as they come up.
   // One that fails to start is replaced like one that dies.
   const first = fork();
-  let others: ReturnType<typeof fork>[] = [];
-  const othersForked = first.waiting.then(() => {
-    if (!stopping) others = Array.from({ length: options.count - 1 }, fork);
-  });
   try {
     supervise(await first.start(true));
-    await othersForked;
+    await backendAnswers(options.port, options.host);
   } catch (error) {
     stopping = true;
-    for (const { worker } of [first, ...others]) worker.process.kill('SIGKILL');
+    first.worker.process.kill('SIGKILL');
     metricsServer?.close();
     throw error;
   }
   serving.add(first.worker);
+  const others = stopping ? [] : Array.from({ length: options.count - 1 }, fork);
   const joined = others.map((other) => {
     supervise(other.worker);
     return other.start(false).then(

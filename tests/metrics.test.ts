@@ -57,8 +57,10 @@ const sum = (samples: Sample[]) => samples.reduce((total, { value }) => total + 
 
 describe('metrics', () => {
   it('counts the requests of both workers by route group, method and status, with their latency', async () => {
-    const health = 10;
-    for (let i = 0; i < health; i++) expect(await send('GET', '/health')).toBe(200);
+    const sent = 10;
+    for (let i = 0; i < sent; i++) expect(await send('GET', '/health')).toBe(200);
+    // The start asks for the health once itself, and says ready only once it is answered.
+    const health = sent + 1;
     expect(await send('GET', '/classes/Challenge')).toBe(403);
     const { samples } = await scrape();
     const counts = samples('zindra_http_request_duration_seconds_count');
