@@ -3,9 +3,10 @@
 // this file compiled (dist-server/, `npm run build:server`), with no TypeScript and no build tools at run
 // time: it serves an app built beforehand. Ctrl-C or SIGTERM stops everything, the embedded database
 // included.
+import { fork } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { join, relative } from 'node:path';
+import { extname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { devModeRequested, loadSettings, runByNpm, SettingsError, type Settings } from './config';
 import { EMBEDDED_DATABASE, EmbeddedDbError, loadEmbeddedDb } from './db/loadEmbedded';
@@ -166,6 +167,27 @@ function builtApp(dev: boolean): string {
   return built;
 }
 
+/**
+ * Builds the app in a process of its own, which gives its memory back as it ends: Vite's build left
+ * the primary process holding over half a gigabyte for as long as it ran. The settings reach Vite
+ * through the environment the child inherits.
+ */
+function buildInChild(outDir: string): Promise<void> {
+  const script = fileURLToPath(
+    new URL(`./viteBuild${extname(fileURLToPath(import.meta.url))}`, import.meta.url),
+  );
+  const child = fork(script, [ROOT, outDir], { stdio: 'inherit' });
+  stops.push(async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+  });
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code, signal) =>
+      code === 0 ? resolve() : reject(new Error(`the app's build failed (${signal ?? `exit code ${code}`})`)),
+    );
+  });
+}
+
 /** Whether the app was built this time; undefined when it is not built here (--dev, prebuilt, none). */
 async function startApp(settings: Settings, dev: boolean): Promise<'built' | 'unchanged' | undefined> {
   if (settings.app.kind === 'none' && !dev) return undefined;
@@ -208,15 +230,7 @@ async function startApp(settings: Settings, dev: boolean): Promise<'built' | 'un
     root: ROOT,
     outDir,
     settings: settings.appBuildEnv,
-    build: async () => {
-      const vite = await import('vite');
-      await vite.build({
-        root: ROOT,
-        configFile: join(ROOT, 'vite.config.ts'),
-        build: { outDir, emptyOutDir: true },
-        logLevel: 'warn',
-      });
-    },
+    build: () => buildInChild(outDir),
   });
   await serveApp(settings, outDir);
   return build;
