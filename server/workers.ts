@@ -3,11 +3,13 @@
 // worker creates what the database needs (Parse Server's schema, our indexes) and answers before the
 // others start, together, and leave that work out, so it runs once and never races with itself.
 import cluster, { type Worker } from 'node:cluster';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { availableParallelism } from 'node:os';
-import { extname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { dirname, extname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BackendOptions, SessionCache } from './backend';
 import { CannotListen } from './net';
 import { PrimaryCacheStore } from './primaryCache';
@@ -33,6 +35,88 @@ export interface Workers {
   metrics: string;
   /** Every worker finishes its requests in flight (up to `graceMs`), then ends. */
   stop(graceMs: number): Promise<void>;
+}
+
+/** worker.js beside this file once compiled (`npm run build:server`), worker.ts in the sources. */
+const WORKER_SOURCE = fileURLToPath(
+  new URL(`./worker${extname(fileURLToPath(import.meta.url))}`, import.meta.url),
+);
+
+/**
+ * The workers' code as one JavaScript file, compiled once per start in this process. A worker that
+ * loaded TypeScript through tsx kept its loader thread, 32 MB of each worker's 180, for as long as it
+ * ran. Packages stay outside the file and load from node_modules as before; each module keeps its own
+ * address for what it finds beside it (pages, styles). The file goes under node_modules/.cache, named
+ * by its content, so that the packages resolve from there and starts side by side never overwrite a
+ * file in use. Already-compiled code (no .ts) runs as it is.
+ */
+async function compiledWorker(): Promise<string> {
+  if (!WORKER_SOURCE.endsWith('.ts')) return WORKER_SOURCE;
+  const esbuild = await import('esbuild');
+  // esbuild answers from a process of its own, which would stay for as long as the primary runs.
+  const result = await esbuild
+    .build({
+      entryPoints: [WORKER_SOURCE],
+      bundle: true,
+      packages: 'external',
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      write: false,
+      outfile: 'worker.mjs',
+      sourcemap: 'linked',
+      sourcesContent: false,
+      logLevel: 'silent',
+      plugins: [
+        {
+          name: 'own module addresses',
+          setup(build) {
+            build.onLoad({ filter: /\.ts$/ }, (args) => ({
+              contents: readFileSync(args.path, 'utf8').replaceAll(
+                'import.meta.url',
+                JSON.stringify(pathToFileURL(args.path).href),
+              ),
+              loader: 'ts',
+            }));
+          },
+        },
+      ],
+    })
+    .finally(() => esbuild.stop());
+  const code = result.outputFiles.find((file) => file.path.endsWith('.mjs'))!;
+  const map = result.outputFiles.find((file) => file.path.endsWith('.map'));
+  const root = join(dirname(WORKER_SOURCE), '..');
+  const dir = join(
+    root,
+    'node_modules',
+    '.cache',
+    'zindra-worker',
+    createHash('sha256').update(code.text).digest('hex').slice(0, 16),
+  );
+  const file = join(dir, 'worker.mjs');
+  if (!existsSync(file)) {
+    mkdirSync(dir, { recursive: true });
+    if (map) writeFileSync(join(dir, 'worker.mjs.map'), map.text);
+    const partial = `${file}.${process.pid}`;
+    writeFileSync(partial, code.text);
+    renameSync(partial, file);
+  }
+  return file;
+}
+
+/** Node's own options for the workers: the primary's, without the TypeScript loader compiled code needs not. */
+function workerExecArgv(): string[] {
+  const args: string[] = [];
+  for (let i = 0; i < process.execArgv.length; i++) {
+    const arg = process.execArgv[i]!;
+    if (arg === '--import' && /^tsx(\/|$)/.test(process.execArgv[i + 1] ?? '')) {
+      i += 1;
+      continue;
+    }
+    if (/^--import=tsx(\/|$)/.test(arg)) continue;
+    args.push(arg);
+  }
+  return args;
 }
 
 /** How long the first worker may take to answer once it listens before the start fails. */
@@ -89,14 +173,7 @@ function describeEnd(code: number | null, signal: string | null): string {
 
 export async function startWorkers(options: WorkersOptions): Promise<Workers> {
   const log = options.log ?? ((line: string) => console.log(line));
-  cluster.setupPrimary({
-    // worker.js beside this file once compiled (`npm run build:server`).
-    exec: fileURLToPath(new URL(`./worker${extname(fileURLToPath(import.meta.url))}`, import.meta.url)),
-    // Our TypeScript is all ES modules: tsx's ESM hooks alone run it. Without its hook on every CommonJS
-    // require too (Parse Server loads hundreds of files), a worker loads on a fifth less CPU, which
-    // counts when all of them load at once.
-    execArgv: process.execArgv.map((arg) => (arg === 'tsx' ? 'tsx/esm' : arg)),
-  });
+  cluster.setupPrimary({ exec: await compiledWorker(), execArgv: workerExecArgv() });
   const env = {
     UV_THREADPOOL_SIZE: String(threadPoolSize()),
     // Parse Server opens its default log files as it loads, before it has read any option: in the
