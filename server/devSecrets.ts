@@ -2,9 +2,10 @@
 // first use and keeps, readable by the owner only, under DATA_DIR, so that a restart finds the same
 // ones. Production never comes here: there each secret is a setting that must be given.
 import { generateKeyPairSync, randomInt } from 'node:crypto';
+import { createRequire } from 'node:module';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import * as webPush from 'web-push';
+import type * as WebPushModule from 'web-push';
 import { SettingsError } from './settingsError';
 
 const KEY_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
@@ -74,7 +75,8 @@ export function developmentSecrets(dataDir: string): GeneratedSecrets {
   const vapid =
     stored.vapidPublicKey && stored.vapidPrivateKey
       ? { publicKey: stored.vapidPublicKey, privateKey: stored.vapidPrivateKey }
-      : webPush.generateVAPIDKeys();
+      : // Loaded only to make a pair: the backend processes read this module and need none.
+        (createRequire(import.meta.url)('web-push') as typeof WebPushModule).generateVAPIDKeys();
   const secrets: GeneratedSecrets = {
     appId: stored.appId ?? generateKey(),
     clientKey: stored.clientKey ?? generateKey(),

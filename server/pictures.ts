@@ -1,7 +1,12 @@
 // Uploaded pictures are decoded and written afresh, so what is stored is only what a picture holds:
 // a script or page behind an image header does not decode, and the camera's metadata (its location
 // among it) does not survive.
-import sharp from 'sharp';
+import type sharpModule from 'sharp';
+
+// sharp (libvips) is loaded on the first upload: each backend process held 19 MB more for it from
+// the start, though members upload a photo rarely.
+let loaded: Promise<typeof sharpModule> | undefined;
+const loadSharp = () => (loaded ??= import('sharp').then((module) => module.default as typeof sharpModule));
 
 /** Far beyond any phone camera, short of a picture that would fill the memory once decoded. */
 const MAX_PIXELS = 50_000_000;
@@ -11,6 +16,7 @@ export class PictureError extends Error {
 }
 
 export async function reencodePicture(data: Buffer, kind: 'jpeg' | 'png'): Promise<Buffer> {
+  const sharp = await loadSharp();
   try {
     // `rotate()` turns the pixels as the camera's orientation tag says, before the tag goes.
     const image = sharp(data, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).rotate();

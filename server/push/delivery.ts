@@ -1,9 +1,14 @@
 // Hands one message to one device's push service: Web Push (encrypted payload, VAPID-signed) for browsers,
 // FCM and APNs for phones when their credentials are set. The outcome says whether to keep the device.
 import { createRequire } from 'node:module';
-import * as webPush from 'web-push';
+import type * as WebPushModule from 'web-push';
 import type { PushSettings } from '../config';
 import type { Device } from './store';
+
+type WebPush = typeof WebPushModule;
+let webPushModule: WebPush | undefined;
+/** Loaded on the first Web Push: every backend process held 9 MB for it, most of them never sending. */
+const webPush = (): WebPush => (webPushModule ??= createRequire(import.meta.url)('web-push') as WebPush);
 
 export type Outcome = 'delivered' | 'failed' | 'gone';
 
@@ -95,7 +100,7 @@ export function webPushDelivery(
     const cached = vapidTokens.get(audience);
     if (cached && cached.renewAt > Date.now()) return cached.authorization;
     const expires = Math.floor(Date.now() / 1000) + VAPID_TOKEN_LIFETIME_S;
-    const { Authorization } = webPush.getVapidHeaders(
+    const { Authorization } = webPush().getVapidHeaders(
       audience,
       vapidDetails.subject,
       vapidDetails.publicKey,
@@ -115,9 +120,14 @@ export function webPushDelivery(
     } catch {
       return 'gone';
     }
-    let encrypted: ReturnType<typeof webPush.encrypt>;
+    let encrypted: ReturnType<WebPush['encrypt']>;
     try {
-      encrypted = webPush.encrypt(device.keys.p256dh, device.keys.auth, JSON.stringify(message), 'aes128gcm');
+      encrypted = webPush().encrypt(
+        device.keys.p256dh,
+        device.keys.auth,
+        JSON.stringify(message),
+        'aes128gcm',
+      );
     } catch {
       // Keys no browser could have made (not a point on the curve): no message can ever reach it.
       return 'gone';
