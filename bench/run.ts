@@ -14,6 +14,7 @@ const sections: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   cluster: () => import('./cluster'),
   startup: () => import('./startup'),
   slowNetwork: () => import('./slowNetwork'),
+  memory: () => import('./memory'),
 };
 
 async function main(): Promise<void> {
