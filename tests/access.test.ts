@@ -297,10 +297,16 @@ describe('access rules', () => {
       },
     });
     const batchedDay = (batch.body as unknown as { success: { objectId: string } }[])[0]!.success.objectId;
+    // A class name written with an escape names the same class to the router.
+    const escaped = await call('POST', '/classes/Daily%57orkouts', {
+      session: alice.session,
+      body: { ...NEW_DAY, ACL: PUBLIC_ACL },
+    });
     const records = await Promise.all([
       call('GET', `/classes/Challenge/${challengeId}`, { session: alice.session }),
       call('GET', `/classes/DailyWorkouts/${dayId}`, { session: alice.session }),
       call('GET', `/classes/DailyWorkouts/${batchedDay}`, { session: alice.session }),
+      call('GET', `/classes/DailyWorkouts/${String(escaped.body.objectId)}`, { session: alice.session }),
       call('GET', `/classes/_User/${alice.id}`, { session: alice.session }),
     ]);
     for (const record of records)

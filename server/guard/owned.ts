@@ -39,13 +39,22 @@ interface Caller {
 
 const WRITE_PATH = /^\/classes\/(Challenge|DailyWorkouts)(?:\/([^/]+))?\/?$/;
 
+/** The path as the router reads it: a class name written with escapes (%57) names the same class. */
+function decoded(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path; // Parse Server answers a malformed address itself
+  }
+}
+
 function writeOf(method: string, path: string, body: unknown): Write | null {
-  const match = WRITE_PATH.exec(path);
+  const match = WRITE_PATH.exec(decoded(path));
   if (!match || typeof body !== 'object' || body === null || Array.isArray(body)) return null;
   const className = match[1] as Write['className'];
   if (method === 'POST' && match[2] === undefined) return { className, isNew: true, body: body as Body };
   if (method === 'PUT' && match[2] !== undefined) {
-    return { className, isNew: false, id: decodeURIComponent(match[2]), body: body as Body };
+    return { className, isNew: false, id: match[2], body: body as Body };
   }
   return null;
 }
