@@ -58,6 +58,15 @@ const TARGETS: Partial<Record<FlowName, number>> = {
   recordDay: 1.0,
   signIn: 3 * SIGN_IN_BEFORE,
 };
+/**
+ * The most server CPU per flow ours may spend, as a multiple of the reference's: the steady figure on a
+ * shared machine, where throughput swings with whatever else runs.
+ */
+const CPU_TARGETS: Partial<Record<FlowName, number>> = {
+  createChallenge: 20,
+  loadCalendar: 5,
+  recordDay: 6,
+};
 const COMPARED: FlowName[] = ['signIn', 'createChallenge', 'loadCalendar', 'recordDay'];
 
 async function oursThroughput(flow: FlowName, members: Member[]): Promise<number> {
@@ -113,7 +122,7 @@ async function compare(sides: Sides): Promise<string[]> {
     `(median of ${ROUNDS} interleaved rounds, after ${WARMUP_FLOWS} uncounted flows per member; in a round of calendar loads or recorded days each member goes through the flow ${SHORT_FLOW_REPEATS} times in a row; the machine is shared, so figures are noisy)`,
   );
   console.log(
-    'flow                   ours/s   bare/s  ours÷bare  target        CPU ms per flow: server ours, bare; load generator ours, bare',
+    'flow                   ours/s   bare/s  ours÷bare  target        CPU ms per flow: server ours, bare; load generator ours, bare   server CPU ours÷bare  target',
   );
   const missed: string[] = [];
   for (const flow of COMPARED) {
@@ -138,8 +147,14 @@ async function compare(sides: Sides): Promise<string[]> {
     const cpu = [of(ours, 'serverCpuMs'), of(theirs, 'serverCpuMs')]
       .concat([of(ours, 'generatorCpuMs'), of(theirs, 'generatorCpuMs')])
       .map((ms) => ms.toFixed(2).padStart(6));
+    const cpuRatio = of(ours, 'serverCpuMs') / of(theirs, 'serverCpuMs');
+    const cpuTarget = CPU_TARGETS[flow];
+    const cpuVerdict =
+      cpuTarget === undefined ? '' : `≤ ${cpuTarget} ${cpuRatio <= cpuTarget ? 'met' : 'MISSED'}`;
+    if (cpuTarget !== undefined && cpuRatio > cpuTarget)
+      missed.push(`${flow} server CPU ${cpuRatio.toFixed(1)}× the reference's > ${cpuTarget}`);
     console.log(
-      `${FLOW_TITLES[flow].padEnd(20)} ${fmt(of(ours, 'perSecond'))} ${fmt(of(theirs, 'perSecond'))} ${ratio.toFixed(2).padStart(10)}  ${verdict.padEnd(12)}  ${cpu.slice(0, 2).join(' ')};${cpu.slice(2).join(' ')}`,
+      `${FLOW_TITLES[flow].padEnd(20)} ${fmt(of(ours, 'perSecond'))} ${fmt(of(theirs, 'perSecond'))} ${ratio.toFixed(2).padStart(10)}  ${verdict.padEnd(12)}  ${cpu.slice(0, 2).join(' ')};${cpu.slice(2).join(' ')}   ${cpuRatio.toFixed(1).padStart(20)}  ${cpuVerdict}`,
     );
   }
   return missed;
