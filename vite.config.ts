@@ -13,11 +13,17 @@ const page = (name: string) => fileURLToPath(new URL(`./${name}.html`, import.me
 export default defineConfig({
   base: './',
   plugins: [vue(), welcomeFirstFrame(), deploymentSettings(), installableApp()],
+  // Every component is written with <script setup>: Vue's support for the options style would only add
+  // to the entry that welcome's taps wait for.
+  define: { __VUE_OPTIONS_API__: false },
   server: { port: 8100, strictPort: true },
   preview: { port: 8100, strictPort: true },
   build: {
     outDir: 'dist',
     target: 'es2022',
+    // Every browser the app runs in either preloads modules itself or simply loads them when imported;
+    // the polyfill would be one more request ahead of welcome's code on a slow network.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       // Rolldown's note that plugins outran the bundler (most of the build is Vue, CSS and the welcome
       // copy's rendering) tells an operator nothing, on a busy machine every time.
