@@ -6,13 +6,13 @@ import { deviceStorage } from '../backend/deviceStorage';
 import { PreferencesStorage, type PreferencesStore } from '../backend/preferencesStorage';
 import { config } from '../config';
 import { logFailure, type AppDeps, type Timers } from '../deps';
+import { BackendFailure, FailureCodes } from '../backend/types';
 import { BackKeyPriority, BackKeyRegistry } from '../navigation/backKey';
 import { connectHardwareBack } from '../navigation/hardwareBack';
 import { hashAddress } from '../navigation/hashAddress';
 import { Navigator } from '../navigation/navigator';
 import { FALLBACK_URL, RouteTable } from '../navigation/routeTable';
 import type { RouteDef } from '../navigation/types';
-import { createAddWorkoutsSrv } from '../services/addWorkouts';
 import { createCameraSrv } from '../services/camera';
 import { createDatePicker } from '../services/datePicker';
 import { createFaceBookConnectSrv } from '../services/facebook';
@@ -35,6 +35,8 @@ import type { Shell } from './shell';
 
 // Each screen group declares its routes; they reference their views lazily, so this loads no screen.
 const routeModules = import.meta.glob<{ routes: RouteDef[] }>('../../app/**/route.ts', { eager: true });
+
+const addWorkoutsCode = () => import('../services/addWorkouts');
 
 const browserTimers: Timers = {
   setTimeout: (fn, ms) => window.setTimeout(fn, ms),
@@ -90,8 +92,11 @@ export function boot(mountPoint: HTMLElement): { shell: Shell; started: Promise<
 
   // 2. The backend client's settings; its code arrives after the first screen.
   const savedUserStorage = deviceSavedUserStorage();
-  const backend = deferBackend(async () =>
-    (await import('../backend')).createParseBackend(
+  const backend = deferBackend(async () => {
+    // The challenge's creation (with its 28 days' plan) follows an answer of the backend's, so its code
+    // travels beside the client's instead of in the entry, which welcome's taps wait for.
+    addWorkoutsCode().catch(() => undefined);
+    return (await import('../backend')).createParseBackend(
       {
         appId: config.appId,
         clientKey: config.clientKey,
@@ -99,8 +104,8 @@ export function boot(mountPoint: HTMLElement): { shell: Shell; started: Promise<
         requestTimeLimitMs: config.requestTimeLimitMs,
       },
       { storage: savedUserStorage },
-    ),
-  );
+    );
+  });
 
   // 3-7. Back arrow (the bar runs nav.back), no swipe-back (the web view has no back gesture, and the
   // native shell leaves it off), forward screens cached (the history keeps their instances), the fallback
@@ -149,7 +154,17 @@ export function boot(mountPoint: HTMLElement): { shell: Shell; started: Promise<
     now,
     random: Math.random,
     openExternal,
-    addWorkouts: createAddWorkoutsSrv(backend, userContext, now),
+    addWorkouts: {
+      add28DayWorkout: async () => {
+        const code = await addWorkoutsCode().catch((error: unknown) => {
+          throw new BackendFailure(
+            FailureCodes.ConnectionFailed,
+            `challenge code not loaded: ${String(error)}`,
+          );
+        });
+        return code.createAddWorkoutsSrv(backend, userContext, now).add28DayWorkout();
+      },
+    },
     push,
     facebook: createFaceBookConnectSrv({
       client: platformFacebookClient(config),
