@@ -331,7 +331,8 @@ test('hits still queued when the page reloads are sent by the next start, each o
   await currentScreen(page, 'app.welcome').getByRole('button', { name: 'SIGN IN' }).click();
   await expectRoute(page, '/app/login');
   const queued = () => page.evaluate(() => localStorage.getItem('analytics.queue'));
-  expect(JSON.parse((await queued()) ?? '[]')).toHaveLength(2);
+  // The sign-in screen records its view once its code has arrived, which can be after the address moved.
+  await expect.poll(async () => JSON.parse((await queued()) ?? '[]')).toHaveLength(2);
 
   await page.reload();
   await page.clock.resume();
