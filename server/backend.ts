@@ -33,6 +33,7 @@ import {
   reachInside,
   shareConfigurationCopies,
   oneInsertPerTransaction,
+  scanDeniedKeywordsOnce,
   oneRelationRead,
   oneStatementRelations,
   signInWithoutRereading,
@@ -386,6 +387,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   oneRelationRead();
   oneInsertPerTransaction();
   signInWithoutRereading();
+  scanDeniedKeywordsOnce();
   declareDriverOptions();
   // The typings lag behind the options Parse Server 9 reads and mark some with defaults as required.
   const parseServer = new ParseServer(serverOptions as unknown as ServerOptions);

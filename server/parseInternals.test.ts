@@ -1,9 +1,10 @@
 import { createRequire } from 'node:module';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer } from 'node:http';
 import { close, listen } from './net';
 import {
   appleKeysFrom,
+  scanDeniedKeywordsOnce,
   folderAdapterPath,
   installedRelease,
   oneInsertPerTransaction,
@@ -58,6 +59,7 @@ describe('the performance patches on another release', () => {
   const creates = () =>
     require('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter').PostgresStorageAdapter
       .prototype.createObject as unknown;
+  const keywordScans = () => require('parse-server/lib/Utils').objectContainsKeyValue as unknown;
   const relationUpdates = () =>
     require('parse-server/lib/Controllers/DatabaseController').prototype.handleRelationUpdates as unknown;
 
@@ -72,6 +74,7 @@ describe('the performance patches on another release', () => {
     ['relation read with its owner check', oneRelationRead, relationReads],
     ['one insert per transaction and class', oneInsertPerTransaction, creates],
     ['sign-in without reading the user again', signInWithoutRereading, logIns],
+    ['denied keywords scanned in one pass', scanDeniedKeywordsOnce, keywordScans],
   ])('leave out %s with one line', (name, patch, patched) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const shipped = patched();
@@ -253,6 +256,72 @@ describe('sharing configuration copies', () => {
     await config.loadKeys();
     expect(config.publicServerURL).toBe('http://resolved/parse');
     expect(appCache.get(appId).publicServerURL).toBe('http://resolved/parse');
+  });
+});
+
+describe('scanning for denied keywords', () => {
+  type Scan = (obj: unknown, key: unknown, value: unknown) => boolean;
+  const Utils = require('parse-server/lib/Utils') as { objectContainsKeyValue: Scan };
+  type Check = (config: { requestKeywordDenylist?: unknown }, data: unknown) => void;
+  const checks = require('parse-server/lib/Utils') as { checkProhibitedKeywords: Check };
+  let shipped: Scan;
+  let patched: Scan;
+  let shippedCheck: Check;
+  beforeAll(() => {
+    shipped = Utils.objectContainsKeyValue;
+    shippedCheck = checks.checkProhibitedKeywords;
+    scanDeniedKeywordsOnce();
+    scanDeniedKeywordsOnce();
+    patched = Utils.objectContainsKeyValue;
+  });
+
+  const looped: Record<string, unknown> = { name: 'day', nested: { list: [1, 'two'] } };
+  looped.self = looped;
+  const day = { day: 3, exercises: [{ name: 'squat', reps: 12 }], when: new Date(0) };
+  it.each([
+    ['a denied key deep in a list', { a: [{ b: { constructor: 1 } }] }, 'constructor', undefined],
+    ['a key that only contains the pattern', { myconstructorX: 1 }, 'constructor', undefined],
+    ['an anchored pattern', { __proto__x: 1, x__proto__: 1 }, '^__proto__$', undefined],
+    ['a key and value pair', { _bsontype: 'Code' }, '_bsontype', 'Code'],
+    ['a key with another value', { _bsontype: 'Other' }, '_bsontype', 'Code'],
+    ['a value alone', { a: { b: 'evil()' } }, undefined, 'evil'],
+    ['a value that is a number', { a: 5 }, undefined, 5],
+    ['a record with no denied key', day, 'constructor', undefined],
+    ['inside a date, which is not scanned', { when: new Date(0) }, 'getTime', undefined],
+    ['a record that holds itself', looped, 'two', undefined],
+    // A global pattern kept between tests would look for the key from where the last match ended.
+    ['a global pattern given as such', { ab: 'x', a: 'Code' }, /a/g, 'Code'],
+  ])('answers as shipped for %s', (_name, obj, key, value) => {
+    expect(patched(obj, key, value)).toBe(shipped(obj, key, value));
+  });
+
+  const outcome = (check: Check, list: unknown, data: unknown) => {
+    try {
+      check.call(checks, { requestKeywordDenylist: list }, data);
+      return 'passed';
+    } catch (error) {
+      return error;
+    }
+  };
+  const defaults = [{ key: '_bsontype', value: 'Code' }, { key: 'constructor' }, { key: '__proto__' }];
+  it.each([
+    ['a day as the app saves it', defaults, day],
+    ['a denied key deep down', defaults, { a: [{ b: JSON.parse('{"__proto__": 1}') }] }],
+    ['two denied keys, the later one first in the record', defaults, { constructor: 1, _bsontype: 'Code' }],
+    ['a value alone', [{ value: 'evil' }], { a: { b: 'very evil' } }],
+    ['an empty list', [], { constructor: 1 }],
+    ['a pattern that does not compile', [{ key: 'constructor' }, { key: '(' }], { constructor: 1 }],
+    ['a global pattern', [{ key: /a/g, value: 'Code' }], { ab: 'x', a: 'Code' }],
+  ])('refuses or lets pass as shipped: %s', (_name, list, data) => {
+    expect(outcome(checks.checkProhibitedKeywords, list, data)).toEqual(outcome(shippedCheck, list, data));
+  });
+
+  it('is installed once, and an invalid pattern throws only where it threw before', () => {
+    expect(patched).not.toBe(shipped);
+    expect(patched({ a: 1 }, 1, undefined)).toBe(shipped({ a: 1 }, 1, undefined));
+    expect(patched({ 1: 2 }, undefined, '(')).toBe(false);
+    expect(() => shipped({ a: 1 }, '(', undefined)).toThrow(SyntaxError);
+    expect(() => patched({ a: 1 }, '(', undefined)).toThrow(SyntaxError);
   });
 });
 

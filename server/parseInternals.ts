@@ -237,6 +237,119 @@ export function shareSchemaControllers(release = installedRelease()): void {
   controllers.load = Object.assign(sharedLoad, { [SHARED_LOAD]: true });
 }
 
+type ContainsKeyValue = (obj: unknown, key: unknown, value: unknown) => boolean;
+type CheckKeywords = (config: { requestKeywordDenylist?: unknown } | undefined, data: unknown) => void;
+interface Keyword {
+  key?: unknown;
+  value?: unknown;
+}
+const SCANNED_ONCE = Symbol('denied keywords scanned in one pass');
+const tagOf = Object.prototype.toString;
+
+/** Parse Server's test of one key or value against a denied pattern, with the pattern compiled once. */
+function patternTest(pattern: unknown): (candidate: unknown) => boolean {
+  // A pattern given as a RegExp is copied with its flags; a global or sticky one keeps a position, so
+  // each test gets a fresh copy as before.
+  const fresh = pattern instanceof RegExp && (pattern.global || pattern.sticky);
+  let compiled: RegExp | undefined;
+  return (candidate) => {
+    if (typeof candidate === 'string') {
+      // Compiled on the first string only: an invalid pattern throws where it threw before.
+      const re = fresh ? new RegExp(pattern as RegExp) : (compiled ??= new RegExp(pattern as string));
+      if (re.test(candidate)) return true;
+    }
+    return candidate === pattern;
+  };
+}
+
+/** Whether one key and its value meet a keyword, by the keyword's kind as Parse Server reads it. */
+function meets(keyword: Keyword, keyMatches: (k: unknown) => boolean, valueMatches: (v: unknown) => boolean) {
+  const { key, value } = keyword;
+  return (k: string, v: unknown) => {
+    if (key !== undefined && value === undefined) return keyMatches(k);
+    if (key === undefined && value !== undefined) return valueMatches(v);
+    return key !== undefined && value !== undefined && keyMatches(k) && valueMatches(v);
+  };
+}
+
+/** Parse Server's deep scan: each object once, its own keys in order, into plain objects and lists. */
+function scanFinds(obj: unknown, found: (k: string, v: unknown) => boolean): boolean {
+  const stack = [obj];
+  const seen = new WeakSet<object>();
+  while (stack.length > 0) {
+    const current = stack.pop() as object;
+    if (seen.has(current)) continue;
+    seen.add(current);
+    for (const [k, v] of Object.entries(current)) {
+      if (found(k, v)) return true;
+      const tag = tagOf.call(v);
+      if (tag === '[object Object]' || tag === '[object Array]') stack.push(v);
+    }
+  }
+  return false;
+}
+
+/**
+ * The keyword list with each pattern compiled, or null where one pass could differ from the shipped
+ * check: a pattern that does not compile (the shipped check throws only once a string meets it) or a
+ * global or sticky one.
+ */
+function compiledKeywords(list: unknown): ((k: string, v: unknown) => boolean)[] | null {
+  if (!Array.isArray(list)) return null;
+  const tests: ((k: string, v: unknown) => boolean)[] = [];
+  for (const keyword of list as Keyword[]) {
+    const patterns = [keyword?.key, keyword?.value];
+    if (patterns.some((p) => p instanceof RegExp && (p.global || p.sticky))) return null;
+    try {
+      const [key, value] = patterns.map((p) => (p === undefined ? undefined : new RegExp(p as string)));
+      const test = (re: RegExp | undefined, p: unknown) => (c: unknown) =>
+        (typeof c === 'string' && re!.test(c)) || c === p;
+      tests.push(meets(keyword, test(key, keyword.key), test(value, keyword.value)));
+    } catch {
+      return null;
+    }
+  }
+  return tests;
+}
+
+/**
+ * Parse Server scans every record it creates or updates for denied keywords (three by default, twice
+ * a create): once through the whole record per keyword, compiling the keyword's pattern anew for
+ * every key it meets. The 28 days of a new challenge made thousands of regular expressions, 0.7 ms of
+ * CPU. Now one pass tests every key against every keyword, each pattern compiled once per list of
+ * keywords; only a record that meets one goes through the shipped check, which names the keyword
+ * first in the list in its refusal as before. The single-keyword scan compiles its pattern once a
+ * scan.
+ */
+export function scanDeniedKeywordsOnce(release = installedRelease()): void {
+  if (!patchApplies('denied keywords scanned in one pass', release)) return;
+  const Utils = require('parse-server/lib/Utils') as
+    { objectContainsKeyValue?: unknown; checkProhibitedKeywords?: unknown } | undefined;
+  if (
+    typeof Utils?.objectContainsKeyValue !== 'function' ||
+    typeof Utils.checkProhibitedKeywords !== 'function'
+  ) {
+    throw new Error('Parse Server no longer scans for denied keywords where this backend looks');
+  }
+  if (SCANNED_ONCE in Utils.checkProhibitedKeywords) return;
+  const shippedCheck = Utils.checkProhibitedKeywords as CheckKeywords;
+  const scan: ContainsKeyValue = (obj, key, value) =>
+    scanFinds(obj, meets({ key, value }, patternTest(key), patternTest(value)));
+  const compiled = new WeakMap<object, ((k: string, v: unknown) => boolean)[] | null>();
+  const check: CheckKeywords = function (this: unknown, config, data) {
+    const list = config?.requestKeywordDenylist;
+    if (!list) return;
+    if (typeof list === 'object' && !compiled.has(list)) compiled.set(list, compiledKeywords(list));
+    const tests = typeof list === 'object' ? compiled.get(list) : null;
+    if (!tests) return shippedCheck.call(this, config, data);
+    if (tests.length === 0) return;
+    const found = (k: string, v: unknown) => tests.some((meetsKeyword) => meetsKeyword(k, v));
+    if (scanFinds(data, found)) shippedCheck.call(this, config, data);
+  };
+  Utils.objectContainsKeyValue = scan;
+  Utils.checkProhibitedKeywords = Object.assign(check, { [SCANNED_ONCE]: true });
+}
+
 type Settings = Record<string, unknown>;
 interface ConfigClass {
   get(applicationId: string, mount?: string): Settings | undefined;
