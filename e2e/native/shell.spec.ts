@@ -94,11 +94,9 @@ test('a plugin the build lacks is refused on Android and left unanswered on iOS;
 test('an event the platform keeps waits for the first listener, even from before the app started', async ({
   phone,
 }) => {
-  // Events the app does not listen to before sign-in, so that the page's own listener is the first.
-  const kept =
-    phone.platform === 'android'
-      ? ['registration', 'registrationError', 'pushNotificationActionPerformed']
-      : ['pushNotificationActionPerformed'];
+  // Events the app does not listen to before sign-in, so that the page's own listener is the first. A
+  // tapped notification is not one of them: the app listens for it at launch (push.spec.ts holds it).
+  const kept = phone.platform === 'android' ? ['registration', 'registrationError'] : [];
   const lost = phone.platform === 'android' ? [] : ['registration', 'registrationError'];
   for (const eventName of [...kept, ...lost]) {
     await phone.emit(undefined, 'PushNotifications', eventName, { which: eventName });
