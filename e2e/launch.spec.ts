@@ -267,39 +267,45 @@ test.describe(() => {
   });
 });
 
-test('a saved member who taps sign-up before the app can act gets sign-up, then home once her refresh ends', async ({
-  page,
-}) => {
-  await signIn(page, await createMember({ firstName: 'Ada' }));
-  const screens = await recordScreens(page);
-  const release = await openWithCodeHeld(page);
-  await tapEarly(page, 'NO ACCOUNT? SIGN UP');
-  await release();
-  expect(await waitForStartUp(page)).toBe('home');
-  await expect(currentScreen(page, 'app.home')).toBeVisible();
-  expect(await screens()).toEqual(['app.welcome', 'app.register', 'app.home']);
-});
+test.describe(() => {
+  // Her first launch installed the service worker; its cache would hand the page the code held back
+  // here, where no route of the test's sees it.
+  test.use({ serviceWorkers: 'block' });
 
-test('a saved member whose refresh hangs gets her early tap at once, and home once it answers', async ({
-  page,
-}) => {
-  await signIn(page, await createMember({ firstName: 'Ida' }));
-  let answer!: () => void;
-  const answered = new Promise<void>((resolve) => (answer = resolve));
-  await page.route(/\/classes\/_User\//, async (route) => {
-    await answered;
-    await route.continue();
+  test('a saved member who taps sign-up before the app can act gets sign-up, then home once her refresh ends', async ({
+    page,
+  }) => {
+    await signIn(page, await createMember({ firstName: 'Ada' }));
+    const screens = await recordScreens(page);
+    const release = await openWithCodeHeld(page);
+    await tapEarly(page, 'NO ACCOUNT? SIGN UP');
+    await release();
+    expect(await waitForStartUp(page)).toBe('home');
+    await expect(currentScreen(page, 'app.home')).toBeVisible();
+    expect(await screens()).toEqual(['app.welcome', 'app.register', 'app.home']);
   });
-  const release = await holdAppCode(page);
-  await page.goto('/', { waitUntil: 'domcontentloaded' });
-  await tapEarly(page, 'SIGN IN');
-  release();
-  await expectRoute(page, '/app/login');
-  await expect(currentScreen(page, 'app.login')).toBeVisible();
-  expect(await page.locator('html[data-startup]').count()).toBe(0);
-  answer();
-  expect(await waitForStartUp(page)).toBe('home');
-  await expectRoute(page, '/app/home');
+
+  test('a saved member whose refresh hangs gets her early tap at once, and home once it answers', async ({
+    page,
+  }) => {
+    await signIn(page, await createMember({ firstName: 'Ida' }));
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route(/\/classes\/_User\//, async (route) => {
+      await answered;
+      await route.continue();
+    });
+    const release = await holdAppCode(page);
+    await page.goto('/', { waitUntil: 'domcontentloaded' });
+    await tapEarly(page, 'SIGN IN');
+    release();
+    await expectRoute(page, '/app/login');
+    await expect(currentScreen(page, 'app.login')).toBeVisible();
+    expect(await page.locator('html[data-startup]').count()).toBe(0);
+    answer();
+    expect(await waitForStartUp(page)).toBe('home');
+    await expectRoute(page, '/app/home');
+  });
 });
 
 test.describe('a saved member launched at a deep address with the backend out of reach', () => {
