@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     include: [
       'src/**/*.test.ts',
+      'shared/**/*.test.ts',
       'art/**/*.test.ts',
       'build/**/*.test.ts',
       'server/**/*.test.ts',

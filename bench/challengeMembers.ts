@@ -2,7 +2,7 @@
 // (every call a POST naming its method in the body, keys and session in the body) with its own
 // session, so a hundred of them can run side by side without sharing the SDK's one signed-in user.
 import { randomUUID } from 'node:crypto';
-import { PROGRESS_FLAGS, type ProgressFlag } from '../src/core/backend/types';
+import { PROGRESS_FLAGS, type ProgressFlag } from '../shared/vocabulary';
 import { WORKOUT_PLAN } from '../src/core/services/workoutPlan';
 import { PROGRESS_CHOICES } from '../src/app/calendar/workout_details/progress';
 import { sendJson, type Json } from './jsonClient';

@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { startTestBackend, type TestBackend } from '../tests/backend';
 import { restClient, signUp, type Call, type Member } from '../tests/rest';
-import { PROGRESS_FLAGS } from '../src/core/backend/vocabulary';
+import { PROGRESS_FLAGS } from '../shared/vocabulary';
 
 const ROUNDS = Number(process.env.BENCH_GUARD_ROUNDS ?? 9);
 const DAY_WRITES = 400;

@@ -12,6 +12,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 /** What the build reads, relative to the project root. */
 const BUILD_INPUTS = [
   'src',
+  'shared',
   'public',
   'build',
   'index.html',

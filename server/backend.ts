@@ -8,7 +8,7 @@ import express, { type Express, type NextFunction, type Request, type Response }
 import type ParseType from 'parse';
 import type { PushSettings, SmtpSettings } from './config';
 import { registerCloud } from './cloud';
-import { UserFields } from '../src/core/backend/vocabulary';
+import { UserFields } from '../shared/vocabulary';
 import { PushClasses, schemaDefinitions, UPLOAD_CLASS } from './schema';
 import { SafeMailAdapter, type MailTransport } from './mail/adapter';
 import { OutboxTransport } from './mail/outbox';

@@ -5,13 +5,13 @@ import type ParseType from 'parse';
 import { foreignLinkFault, recordUpload } from './ownership';
 import { PictureError, reencodePicture } from './pictures';
 import { imageKind, KEPT_FIELDS, textFault, userFault, type FieldReader } from './validation';
-import { UserFields } from '../src/core/backend/vocabulary';
+import { UserFields } from '../shared/vocabulary';
 import { registerFacebookBridge } from './facebook/bridge';
 import { registerAccountFunctions } from './account/cloud';
 import type { FacebookSettings } from './facebook/check';
 import type { AppleSettings } from './apple/service';
 import { appleAuthData, keepRefreshToken, linkFault, prepareAppleAccount } from './apple/accounts';
-import { APPLE_CONTEXT_CODE } from '../src/core/backend/appleSignIn';
+import { APPLE_CONTEXT_CODE } from '../shared/appleSignIn';
 
 type ParseSDK = typeof ParseType;
 type SavedObject = InstanceType<ParseSDK['Object']>;

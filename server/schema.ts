@@ -1,12 +1,6 @@
 // The classes and fields the app keeps, declared at start-up and locked: clients create no classes and
 // no fields. Class-level permissions are the outer wall; the triggers in cloud.ts force owner-only ACLs.
-import {
-  ChallengeFields,
-  ClassNames,
-  DayFields,
-  PROGRESS_FLAGS,
-  UserFields,
-} from '../src/core/backend/vocabulary';
+import { ChallengeFields, ClassNames, DayFields, PROGRESS_FLAGS, UserFields } from '../shared/vocabulary';
 
 type Permission = Record<string, boolean>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HEIGHTS } from '../src/core/backend/vocabulary';
+import { HEIGHTS } from '../shared/vocabulary';
 import { dayFault, imageKind, userFault } from './validation';
 
 const reader = (fields: Record<string, unknown>) => (field: string) => fields[field];

@@ -1,6 +1,15 @@
 // Values the app would never write are refused before anything is stored. Each check reads the record
 // as it will be after the save (stored fields merged with the changes) and names the first fault.
-import { HEIGHTS, PROGRESS_FLAGS, WEIGHT_RANGE } from '../src/core/backend/vocabulary';
+import type { ExerciseEntry } from '../shared/records';
+import {
+  ChallengeFields,
+  ClassNames,
+  DayFields,
+  HEIGHTS,
+  PROGRESS_FLAGS,
+  UserFields,
+  WEIGHT_RANGE,
+} from '../shared/vocabulary';
 
 export type FieldReader = (field: string) => unknown;
 
@@ -22,24 +31,34 @@ function dateFault(field: string, value: unknown, now: Date): string | null {
 }
 
 export function userFault(get: FieldReader, now: Date): string | null {
-  const weight = get('weight');
+  const weight = get(UserFields.weight);
   if (weight !== undefined && !isWhole(weight, WEIGHT_RANGE.min, WEIGHT_RANGE.max)) {
-    return `weight must be a whole number from ${WEIGHT_RANGE.min} to ${WEIGHT_RANGE.max}`;
+    return `${UserFields.weight} must be a whole number from ${WEIGHT_RANGE.min} to ${WEIGHT_RANGE.max}`;
   }
-  const height = get('height');
+  const height = get(UserFields.height);
   if (height !== undefined && !(typeof height === 'string' && HEIGHTS.includes(height))) {
-    return `height must be one of 4'0" to 7'0" in whole inches`;
+    return `${UserFields.height} must be one of 4'0" to 7'0" in whole inches`;
   }
-  const agree = get('agree');
-  if (agree !== undefined && agree !== true) return 'agree can only be true';
-  return dateFault('DOB', get('DOB'), now) ?? dateFault('dateJoined', get('dateJoined'), now);
+  const agree = get(UserFields.agree);
+  if (agree !== undefined && agree !== true) return `${UserFields.agree} can only be true`;
+  return (
+    dateFault(UserFields.DOB, get(UserFields.DOB), now) ??
+    dateFault(UserFields.dateJoined, get(UserFields.dateJoined), now)
+  );
 }
 
 /** Longest text each field may hold: room for any real name or address, none for megabytes. */
 export const TEXT_LIMITS: Readonly<Record<string, Readonly<Record<string, number>>>> = {
-  _User: { username: 254, email: 254, firstName: 100, lastName: 100, facebookUserId: 64, appleUserId: 128 },
-  Challenge: { name: 100 },
-  DailyWorkouts: { name_workout: 100 },
+  [ClassNames.User]: {
+    [UserFields.username]: 254,
+    [UserFields.email]: 254,
+    [UserFields.firstName]: 100,
+    [UserFields.lastName]: 100,
+    [UserFields.facebookUserId]: 64,
+    [UserFields.appleUserId]: 128,
+  },
+  [ClassNames.Challenge]: { [ChallengeFields.name]: 100 },
+  [ClassNames.DailyWorkouts]: { [DayFields.nameWorkout]: 100 },
 };
 
 export function textFault(className: string, get: FieldReader): string | null {
@@ -54,39 +73,39 @@ export function textFault(className: string, get: FieldReader): string | null {
 
 /** Fields every record has from its creation on: a client may change them, never leave them out. */
 export const KEPT_FIELDS: Readonly<Record<string, readonly string[]>> = {
-  _User: ['username'],
-  Challenge: ['name', 'startDate'],
-  DailyWorkouts: ['day', 'name_workout', 'exercises'],
+  [ClassNames.User]: [UserFields.username],
+  [ClassNames.Challenge]: [ChallengeFields.name, ChallengeFields.startDate],
+  [ClassNames.DailyWorkouts]: [DayFields.day, DayFields.nameWorkout, DayFields.exercises],
 };
 
 /** The longest day of the plan has a handful of exercises; a few dozen is the most a day may list. */
 export const MAX_EXERCISES = 40;
-const EXERCISE_TEXT = { exercise: 60, rep: 20 } as const;
+const EXERCISE_TEXT: Readonly<Record<keyof ExerciseEntry, number>> = { exercise: 60, rep: 20 };
+const ENTRY_KEYS = (Object.keys(EXERCISE_TEXT) as (keyof ExerciseEntry)[]).sort();
 
 export function exercisesFault(value: unknown): string | null {
   if (value === undefined) return null;
   if (!Array.isArray(value) || value.length > MAX_EXERCISES) {
-    return `exercises must be a list of at most ${MAX_EXERCISES} entries`;
+    return `${DayFields.exercises} must be a list of at most ${MAX_EXERCISES} entries`;
   }
   for (const [index, entry] of value.entries()) {
     const keys = entry && typeof entry === 'object' ? Object.keys(entry as object).sort() : [];
     const fields = entry as Record<string, unknown>;
     const valid =
-      keys.join() === 'exercise,rep' &&
-      (['exercise', 'rep'] as const).every(
-        (key) => typeof fields[key] === 'string' && fields[key].length <= EXERCISE_TEXT[key],
-      );
+      keys.join() === ENTRY_KEYS.join() &&
+      ENTRY_KEYS.every((key) => typeof fields[key] === 'string' && fields[key].length <= EXERCISE_TEXT[key]);
     if (!valid) {
-      return `exercises.${index} must be {exercise, rep}: texts of at most ${EXERCISE_TEXT.exercise} and ${EXERCISE_TEXT.rep} characters`;
+      return `${DayFields.exercises}.${index} must be {${ENTRY_KEYS.join(', ')}}: texts of at most ${EXERCISE_TEXT.exercise} and ${EXERCISE_TEXT.rep} characters`;
     }
   }
   return null;
 }
 
 export function dayFault(get: FieldReader): string | null {
-  const day = get('day');
-  if (day !== undefined && !isWhole(day, 1, 28)) return 'day must be a whole number from 1 to 28';
-  const exercises = exercisesFault(get('exercises'));
+  const day = get(DayFields.day);
+  if (day !== undefined && !isWhole(day, 1, 28))
+    return `${DayFields.day} must be a whole number from 1 to 28`;
+  const exercises = exercisesFault(get(DayFields.exercises));
   if (exercises) return exercises;
   const present = PROGRESS_FLAGS.filter((flag) => get(flag) !== undefined);
   if (present.length > 1) return `a day holds at most one progress flag, got ${present.join(', ')}`;

@@ -1,6 +1,6 @@
 // The in-app deletion: the signed-in member's own account, whatever the request names.
 import type ParseType from 'parse';
-import { AccountFunctions } from '../../src/core/backend/accountFunctions';
+import { AccountFunctions } from '../../shared/accountFunctions';
 import { deleteMember } from './deletion';
 import type { AppleSettings } from '../apple/service';
 

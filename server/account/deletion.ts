@@ -7,7 +7,7 @@
 // Records are found by her id alone (their owner-only ACL, her pointer, her push address), never by
 // anything a request names, so no other member's record can be reached.
 import type ParseType from 'parse';
-import { ClassNames, UserFields } from '../../src/core/backend/vocabulary';
+import { ClassNames, UserFields } from '../../shared/vocabulary';
 import { DELETION_LINK_CLASS, PushClasses, UPLOAD_CLASS } from '../schema';
 import { accountEmailFor } from '../push/routes';
 import { revokeAppleTokens } from '../apple/accounts';

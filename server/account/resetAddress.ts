@@ -5,7 +5,7 @@
 // address. The mail still goes only to a confirmed address (mail/adapter.ts).
 import type { NextFunction, Request, Response } from 'express';
 import type ParseType from 'parse';
-import { UserFields } from '../../src/core/backend/vocabulary';
+import { UserFields } from '../../shared/vocabulary';
 
 const master = { useMasterKey: true } as const;
 

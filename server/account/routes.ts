@@ -6,7 +6,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import express, { Router, type Request, type Response } from 'express';
 import type ParseType from 'parse';
-import { UserFields } from '../../src/core/backend/vocabulary';
+import { UserFields } from '../../shared/vocabulary';
 import type { Limiters } from '../guard/rateLimits';
 import { TOO_MANY } from '../guard/rateLimits';
 import type { PasswordChecks } from '../parseInternals';

@@ -6,8 +6,8 @@
 // sends (Apple gives them on the first authorisation only) and the address in the token as verified.
 import { randomBytes } from 'node:crypto';
 import type ParseType from 'parse';
-import { UserFields } from '../../src/core/backend/vocabulary';
-import { APPLE_PROVIDER } from '../../src/core/backend/appleSignIn';
+import { UserFields } from '../../shared/vocabulary';
+import { APPLE_PROVIDER } from '../../shared/appleSignIn';
 import { decodeJwt } from './jwt';
 import { refreshTokenFor, revokeRefreshToken, type AppleSettings } from './service';
 import { APPLE_TOKEN_CLASS } from '../schema';

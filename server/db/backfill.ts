@@ -1,6 +1,6 @@
 // Fields added to existing records at start-up, once per record: each statement is idempotent, so
 // start-up runs it every time (only records still without the field are touched).
-import { UserFields } from '../../src/core/backend/vocabulary';
+import { UserFields } from '../../shared/vocabulary';
 import type { SqlClient } from './indexes';
 
 /** Accounts that kept a confirmed address before the flag existed: sign-in reads the flag now. */

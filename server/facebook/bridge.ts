@@ -3,7 +3,8 @@
 // made. A session is handed out directly, so no account ever needs a password that someone could know.
 import { randomBytes } from 'node:crypto';
 import type ParseType from 'parse';
-import { FacebookFunctions } from '../../src/core/backend/facebookFunctions';
+import { FacebookFunctions } from '../../shared/facebookFunctions';
+import type { FacebookAccount } from '../../shared/records';
 import { checkFacebookMember, FacebookRefusal, type CheckedMember, type FacebookSettings } from './check';
 
 type ParseSDK = typeof ParseType;
@@ -69,7 +70,7 @@ export function registerFacebookBridge(Parse: ParseSDK, settings: FacebookSettin
   }
 
   // The bare fact that an account is linked, and only to the member herself.
-  Parse.Cloud.define(FacebookFunctions.users, async (request) => {
+  Parse.Cloud.define(FacebookFunctions.users, async (request): Promise<FacebookAccount[]> => {
     const member = await checked(request);
     return (await linkedAccount(member.id)) ? [{ facebookUserId: member.id }] : [];
   });

@@ -6,7 +6,7 @@
 // (the app always removes them) has the day's flags read first.
 import type { NextFunction, Request, Response } from 'express';
 import type ParseType from 'parse';
-import { PROGRESS_FLAGS } from '../../src/core/backend/vocabulary';
+import { PROGRESS_FLAGS } from '../../shared/vocabulary';
 import { ownsAll, OWNED_LINKS } from '../ownership';
 import { dayFault, KEPT_FIELDS, textFault, type FieldReader } from '../validation';
 

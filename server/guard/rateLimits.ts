@@ -9,8 +9,8 @@
 // `createLimiters` is the entry point; every refusal passes through `limitRefused`.
 import { posix } from 'node:path';
 import type { NextFunction, Request, Response } from 'express';
-import { FacebookFunctions } from '../../src/core/backend/facebookFunctions';
-import { UserFields } from '../../src/core/backend/vocabulary';
+import { FacebookFunctions } from '../../shared/facebookFunctions';
+import { UserFields } from '../../shared/vocabulary';
 import { createLimitStore, type Counter, type Limit, type LimitSql } from './limitStore';
 
 export type { Limit } from './limitStore';

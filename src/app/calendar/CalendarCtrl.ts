@@ -2,7 +2,7 @@
 import { markRaw } from 'vue';
 import { logFailure, type AppDeps } from '../../core/deps';
 import { BackendFailure, ClassNames, FailureCodes, type BackendRecord } from '../../core/backend/types';
-import { ChallengeFields, DayFields, UserFields } from '../../core/backend/vocabulary';
+import { ChallengeFields, DayFields, UserFields } from '../../../shared/vocabulary';
 import { pickMotivationalLine } from './motivational';
 import { countDaysLeft, describeProgress, stickerOf, type Sticker } from './stickers';
 

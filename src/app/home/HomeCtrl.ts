@@ -1,7 +1,7 @@
 // Home: three tiles, and the challenge entry that finds (or starts) the member's live challenge.
 import { logFailure, type AppDeps } from '../../core/deps';
 import type { BackendRecord } from '../../core/backend/types';
-import { ChallengeFields, UserFields } from '../../core/backend/vocabulary';
+import { ChallengeFields, UserFields } from '../../../shared/vocabulary';
 
 export type HomeDeps = Pick<
   AppDeps,

@@ -1,7 +1,7 @@
 import type { AppDeps } from '../../core/deps';
 import { logFailure } from '../../core/deps';
 import { FailureCodes, type UserRecord } from '../../core/backend/types';
-import { UserFields } from '../../core/backend/vocabulary';
+import { UserFields } from '../../../shared/vocabulary';
 import { fillUserContext } from '../../core/userContext';
 import { failureCode } from './failure';
 

@@ -1,7 +1,7 @@
 // The profile's values as the member reads and picks them: dates in the phone's local time, whole
 // units truncated toward zero, and the two picking lists.
 import { differenceInDays, differenceInYears, format } from 'date-fns';
-import { HEIGHTS, WEIGHT_RANGE } from '../../core/backend/vocabulary';
+import { HEIGHTS, WEIGHT_RANGE } from '../../../shared/vocabulary';
 
 export { HEIGHTS };
 

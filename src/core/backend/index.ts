@@ -21,9 +21,9 @@ import { requestFailure, toBackendFailure } from './failure';
 import { logFailure } from '../deps';
 import { deviceStorage } from './deviceStorage';
 import { removeStoredUser, storeCurrentUser } from './sdkInternals';
-import { FacebookFunctions } from './facebookFunctions';
-import { AccountFunctions } from './accountFunctions';
-import { APPLE_CONTEXT_CODE, APPLE_PROVIDER } from './appleSignIn';
+import { FacebookFunctions } from '../../../shared/facebookFunctions';
+import { AccountFunctions } from '../../../shared/accountFunctions';
+import { APPLE_CONTEXT_CODE, APPLE_PROVIDER } from '../../../shared/appleSignIn';
 
 type ParseSDK = typeof Parse;
 type RestController = ReturnType<ParseSDK['CoreManager']['getRESTController']>;

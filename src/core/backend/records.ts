@@ -1,7 +1,7 @@
 // Small helpers over records that several screens share, so that the absent-not-false rule lives once.
 import { PROGRESS_FLAGS, type BackendRecord, type ProgressFlag } from './types';
 
-export { UserFields, ChallengeFields, DayFields } from './vocabulary';
+export { UserFields, ChallengeFields, DayFields } from '../../../shared/vocabulary';
 
 /** Sets one flag true and removes the other five, so that one save leaves exactly that flag present. */
 export function recordProgress(day: BackendRecord, flag: ProgressFlag): void {

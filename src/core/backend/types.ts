@@ -2,12 +2,10 @@
 // Screens and services reach the backend only through `Backend`; the SDK stays behind it.
 import type Parse from 'parse';
 
-export { ClassNames, PROGRESS_FLAGS, type ProgressFlag } from './vocabulary';
+export { ClassNames, PROGRESS_FLAGS, type ProgressFlag } from '../../../shared/vocabulary';
+import type { FacebookAccount } from '../../../shared/records';
 
-export interface ExerciseEntry {
-  exercise: string;
-  rep: string;
-}
+export type { ExerciseEntry, FacebookAccount } from '../../../shared/records';
 
 /** A record as the screens handle it: fields are read, set, removed and tested for presence, then saved. */
 export type BackendRecord = Parse.Object;
@@ -22,11 +20,6 @@ export interface NewUserFields {
   firstName?: string;
   lastName?: string;
   agree?: boolean;
-}
-
-/** An account linked to a Facebook member, as the backend admits it exists: nothing but the link. */
-export interface FacebookAccount {
-  facebookUserId: string;
 }
 
 /** What the backend checks with Facebook before it answers: the member's id and her access token. */

@@ -1,7 +1,7 @@
 // Creation of a 28-day challenge for the signed-in user, as one strict chain: each step starts only
 // once the previous one is stored, and a failure stops the chain without undoing what came before.
 import { BackendFailure, ClassNames, type Backend, type BackendRecord } from '../backend/types';
-import { ChallengeFields, DayFields, UserFields } from '../backend/vocabulary';
+import { ChallengeFields, DayFields, UserFields } from '../../../shared/vocabulary';
 import type { UserContext } from '../userContext';
 import type { AddWorkoutsSrv } from './types';
 import { WORKOUT_PLAN } from './workoutPlan';

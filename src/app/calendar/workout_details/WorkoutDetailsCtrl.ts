@@ -2,7 +2,7 @@
 import { markRaw, type Component } from 'vue';
 import { logFailure, type AppDeps } from '../../../core/deps';
 import { ClassNames, type BackendRecord, type ExerciseEntry } from '../../../core/backend/types';
-import { DayFields } from '../../../core/backend/vocabulary';
+import { DayFields } from '../../../../shared/vocabulary';
 import { recordProgress } from '../../../core/backend/records';
 import type { FireNativeTransition, RouteParams } from '../../../core/navigation/types';
 import { PENDING_SLIDE_MS } from '../../../core/navigation/transitionSlot';
