@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { failureCode, failureMessage } from '../login/failure';
+import { failureCode, failureMessage } from '../accountForms/failure';
 import {
   createAccount,
   mailedLink,

@@ -1,7 +1,7 @@
 import type { AppDeps } from '../../core/deps';
 import { logFailure } from '../../core/deps';
 import { FailureCodes } from '../../core/backend/types';
-import { failureCode, failureMessage } from '../login/failure';
+import { failureCode, failureMessage } from '../accountForms/failure';
 
 type ForgotPwdDeps = Pick<AppDeps, 'backend' | 'tracker' | 'nav' | 'popups'>;
 

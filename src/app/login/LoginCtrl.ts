@@ -3,7 +3,7 @@ import { logFailure } from '../../core/deps';
 import { FailureCodes, type UserRecord } from '../../core/backend/types';
 import { UserFields } from '../../../shared/vocabulary';
 import { fillUserContext } from '../../core/userContext';
-import { failureCode } from './failure';
+import { failureCode } from '../accountForms/failure';
 
 type LoginDeps = Pick<
   AppDeps,

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import { recordedDeps } from '../../../tests/support/recorded';
 import { emailValue } from '../../core/ui/fields';
-import { failureMessage } from '../login/failure';
+import { failureMessage } from '../accountForms/failure';
 import {
   mailedLink,
   startAccountWorld,

@@ -4,7 +4,7 @@ import { logFailure } from '../../core/deps';
 import { FailureCodes, type NewUserFields, type UserRecord } from '../../core/backend/types';
 import type { SheetHandle } from '../../core/ui/types';
 import { fillUserContext } from '../../core/userContext';
-import { failureCode, failureMessage } from '../login/failure';
+import { failureCode, failureMessage } from '../accountForms/failure';
 import { privacyPolicyURL, termsOfUseURL } from '../welcome/legalPages';
 
 type RegisterDeps = Pick<
