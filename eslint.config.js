@@ -40,6 +40,20 @@ export default tseslint.config(
     },
   },
   {
+    // The production code loads no development stand-in: a development start reaches it with import().
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(\\.\\./)+dev/', message: 'dev/ is for development starts: load it with import().' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },

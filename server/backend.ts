@@ -13,7 +13,7 @@ import { PushClasses, schemaDefinitions, UPLOAD_CLASS } from './schema';
 import { SafeMailAdapter, type MailTransport } from './mail/adapter';
 import { OutboxTransport } from './mail/outbox';
 import { SmtpTransport } from './mail/smtp';
-import { outboxRoutes } from './dev/outboxRoutes';
+import { outboxRoutes } from './mail/outboxRoutes';
 import { pageAssetsRoutes, pagesOptions } from './pages/options';
 import { analyticsRoutes } from './analytics/routes';
 import { parseHitStore } from './analytics/store';

@@ -4,6 +4,7 @@
 // time: it serves an app built beforehand. Ctrl-C or SIGTERM stops everything, the embedded database
 // included.
 import { fork } from 'node:child_process';
+import { createPublicKey } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, relative } from 'node:path';
@@ -16,9 +17,6 @@ import { checkNodeInternals, NodeInternalsMoved } from './nodeInternals';
 import { createSessionsApp } from './sessions/app';
 import { sessionCache, startWorkers } from './workers';
 import { checkBudget, ConnectionBudgetError, databaseRoom, withPoolSize } from './db/budget';
-import { createFacebookStandIn } from './facebook/standIn';
-import { createAppleStandIn } from './apple/standIn';
-import { createPublicKey } from 'node:crypto';
 import { buildAppIfChanged } from './appBuild';
 import { createAppServer } from './appServer';
 
@@ -329,6 +327,8 @@ async function main(): Promise<void> {
   }
   const { facebook } = settings;
   if (facebook.standInPort !== undefined) {
+    // Development only: a production start never loads the stand-in's code.
+    const { createFacebookStandIn } = await import('../dev/facebook/standIn');
     const appOrigin = new URL(settings.appURL);
     const standIn = createFacebookStandIn({
       apps: [{ id: facebook.appId, secret: facebook.appSecret, name: 'Zindra' }],
@@ -343,6 +343,8 @@ async function main(): Promise<void> {
   }
   const { apple } = settings;
   if (apple.standInPort !== undefined && apple.signInKey) {
+    // Development only, as Facebook's: a production start never loads the stand-in's code.
+    const { createAppleStandIn } = await import('../dev/apple/standIn');
     const key = apple.signInKey;
     const standIn = createAppleStandIn({
       clients: [

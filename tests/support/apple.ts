@@ -3,7 +3,7 @@
 import { createServer } from 'node:http';
 import { generateKeyPairSync, type KeyObject } from 'node:crypto';
 import { close, listen } from '../../server/net';
-import { createAppleStandIn, type AppleIdAccount } from '../../server/apple/standIn';
+import { createAppleStandIn, type AppleIdAccount } from '../../dev/apple/standIn';
 import { clientSecret, type AppleSettings } from '../../server/apple/service';
 
 export const OUR_BUNDLE = 'com.zindra.app';

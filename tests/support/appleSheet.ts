@@ -5,7 +5,7 @@
 //
 // Like the plugin, a cancel rejects with its own code, any other system error with the error's
 // description and its number as the code.
-import type { AppleIdAccount } from '../../server/apple/standIn';
+import type { AppleIdAccount } from '../../dev/apple/standIn';
 import { PluginError, type NativeCall, type Platform } from './nativeBridge';
 
 export type SheetChoice = 'continue' | 'cancel' | 'fail';

@@ -2,7 +2,7 @@
 // Tokens are obtained the way a browser obtains them, through the log-in dialog and its redirect.
 import { createServer } from 'node:http';
 import type { FacebookSettings } from '../../server/facebook/check';
-import { createFacebookStandIn } from '../../server/facebook/standIn';
+import { createFacebookStandIn } from '../../dev/facebook/standIn';
 import { close, listen } from '../../server/net';
 
 export const OUR_APP = { id: '111111111111111', secret: 'our-app-secret-for-tests', name: 'Zindra' };

@@ -9,8 +9,8 @@
 // answers what the sheet gets back (the fields Apple's web flow posts: code, id_token, state, user).
 import { createPublicKey, generateKeyPairSync, randomBytes, randomInt, type KeyObject } from 'node:crypto';
 import express, { type Express, type Request, type Response } from 'express';
-import { decodeJwt, signatureValid, signJwt } from './jwt';
-import { APPLE_SERVICE_URL } from './service';
+import { decodeJwt, signatureValid, signJwt } from '../../server/apple/jwt';
+import { APPLE_SERVICE_URL } from '../../server/apple/service';
 
 export interface AppleStandInClient {
   bundleId: string;

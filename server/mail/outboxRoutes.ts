@@ -1,6 +1,6 @@
 // Development pages of the backend: the mail outbox as a page with clickable links, and as JSON.
 import { Router } from 'express';
-import type { OutboxTransport } from '../mail/outbox';
+import type { OutboxTransport } from './outbox';
 import { loopbackOrMaster } from '../guard/access';
 
 const escapeHtml = (text: string) =>
