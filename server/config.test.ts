@@ -1,38 +1,14 @@
-import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { mkdtempSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { loadDashboardSettings, loadSettings } from './config';
+import { describe, expect, it } from 'vitest';
+import { loadSettings } from './config';
+import { dataDir, production } from '../tests/support/settings';
 import { generateKey } from './devSecrets';
-
-const dirs: string[] = [];
-const dataDir = () => {
-  const dir = mkdtempSync(join(tmpdir(), 'zindra-config-'));
-  dirs.push(dir);
-  return dir;
-};
-afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
 const KEY = /^[a-z0-9]{40}$/;
 /** Forty characters with an upper-case letter, a lower-case one, a digit and a symbol among them. */
 const STRONG = /^(?=.*[A-Z])(?=.*[a-z])(?=.*\d)(?=.*[-.~])[A-Za-z0-9.~-]{40}$/;
-const production = {
-  NODE_ENV: 'production',
-  APP_ID: generateKey(),
-  CLIENT_KEY: generateKey(),
-  MASTER_KEY: generateKey(),
-  SERVER_URL: 'https://api.zindra.example',
-  DATABASE_URI: 'postgres://u:p@db.internal/zindra',
-  SMTP_HOST: 'smtp.zindra.example',
-  MAIL_FROM: 'Zindra <hello@zindra.example>',
-  VAPID_PUBLIC_KEY: 'BPublicKeyOfTheDeployment',
-  VAPID_PRIVATE_KEY: 'privateKeyOfTheDeployment',
-  VITE_PUSH_PASSWORD: 'the deployment push password',
-  FACEBOOK_APP_ID: '123456789012345',
-  FACEBOOK_APP_SECRET: 'f0e1d2c3b4a5968778695a4b3c2d1e0f',
-  APPLE_BUNDLE_ID: 'com.zindra.app',
-};
 
 describe('settings', () => {
   it('generates development keys once, keeps them private under DATA_DIR and reuses them', () => {
@@ -343,64 +319,5 @@ describe('settings', () => {
       dir: dist,
     });
     expect(loadSettings({ DATA_DIR: dataDir(), SERVE_APP: 'false' }).app).toEqual({ kind: 'none' });
-  });
-});
-
-describe('dashboard settings', () => {
-  it('generates a development login once, private under DATA_DIR, and says so only that time', () => {
-    const DATA_DIR = dataDir();
-    const first = loadDashboardSettings({ DATA_DIR });
-    expect(first).toMatchObject({ host: '127.0.0.1', port: 4040, user: 'team', passwordIsHash: false });
-    expect(first.password).toMatch(/^[a-z0-9]{24}$/);
-    const file = join(DATA_DIR, 'dashboard-login.json');
-    expect(first.generatedLoginFile).toBe(file);
-    expect(statSync(file).mode & 0o777).toBe(0o600);
-    const again = loadDashboardSettings({ DATA_DIR });
-    expect([again.user, again.password, again.generatedLoginFile]).toEqual([
-      'team',
-      first.password,
-      undefined,
-    ]);
-  });
-
-  it('takes the login and the interface from the settings in production', () => {
-    const settings = loadDashboardSettings({
-      ...production,
-      DATA_DIR: dataDir(),
-      DASHBOARD_USER: 'coach',
-      DASHBOARD_PASSWORD: 'a long team password',
-      DASHBOARD_HOST: '0.0.0.0',
-      DASHBOARD_TRUST_PROXY: 'true',
-    });
-    expect(settings).toMatchObject({
-      user: 'coach',
-      host: '0.0.0.0',
-      trustProxy: true,
-      generatedLoginFile: undefined,
-    });
-    expect(settings.backend.masterKey).toBe(production.MASTER_KEY);
-    expect(settings.browserServerURL).toBe('https://api.zindra.example');
-  });
-
-  it.each([
-    {
-      env: { ...production, DASHBOARD_PASSWORD: 'a long team password' },
-      error: /DASHBOARD_USER must be set/,
-    },
-    { env: { ...production, DASHBOARD_USER: 'coach' }, error: /DASHBOARD_PASSWORD must be set/ },
-    { env: { DASHBOARD_USER: 'coach', DASHBOARD_PASSWORD: 'short' }, error: /at least 12/ },
-    {
-      env: {
-        ...production,
-        DASHBOARD_USER: 'coach',
-        DASHBOARD_PASSWORD: 'a long team password',
-        DASHBOARD_SESSION_SECRET: 'secretsecretsecretsecretsecret12',
-      },
-      error: /DASHBOARD_SESSION_SECRET has too few different characters/,
-    },
-    { env: { DASHBOARD_PORT: 'x' }, error: /DASHBOARD_PORT/ },
-    { env: { DASHBOARD_SERVER_URL: 'localhost:1337' }, error: /DASHBOARD_SERVER_URL/ },
-  ])('refuses $env', ({ env, error }) => {
-    expect(() => loadDashboardSettings({ DATA_DIR: dataDir(), ...env })).toThrow(error);
   });
 });

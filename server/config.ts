@@ -1,13 +1,14 @@
-// The only reader of process.env. Every deployment setting of the backend, the dev tools and the app's
-// build lives here. Secrets are never hard-coded: in development they are generated once and kept in
-// DATA_DIR (devSecrets.ts); in production each must be given, and a missing one stops the start with a
-// clear message.
+// The reader of process.env: every deployment setting of the backend, the dev tools and the app's build
+// lives here, but for the dashboard's own, which `dashboard/settings.ts` reads beside the dashboard.
+// Secrets are never hard-coded: in development they are generated once and kept in DATA_DIR
+// (devSecrets.ts); in production each must be given, and a missing one stops the start with a clear
+// message.
 import { availableParallelism } from 'node:os';
 import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { DEFAULT_RATE_LIMITS, type Limit, type RateLimits } from './guard/rateLimits';
-import { developmentDashboardLogin, developmentSecrets, type GeneratedSecrets } from './devSecrets';
+import { developmentSecrets, type GeneratedSecrets } from './devSecrets';
 import { SettingsError } from './settingsError';
 import type { FilesStore } from './storage/chooseStore';
 import { APPLE_SERVICE_URL, type AppleSettings } from './apple/service';
@@ -110,7 +111,7 @@ export interface Settings {
   appBuildEnv: Record<string, string>;
 }
 
-type Env = Record<string, string | undefined>;
+export type Env = Record<string, string | undefined>;
 
 /** The master key opens every record: one an attacker could guess must not reach production. */
 export const MIN_MASTER_KEY_LENGTH = 32;
@@ -134,7 +135,7 @@ export function estimatedBits(secret: string): number {
   return bits;
 }
 
-function secretStrength(name: string, secret: string): void {
+export function secretStrength(name: string, secret: string): void {
   const classes = CHARACTER_CLASSES.filter((chars) => chars.test(secret)).length;
   if (secret.length < MIN_MASTER_KEY_LENGTH || classes < 2) {
     throw new SettingsError(
@@ -148,7 +149,8 @@ function secretStrength(name: string, secret: string): void {
   }
 }
 
-function port(env: Env, name: string, fallback: number): number {
+/** A port setting: the fallback when unset, a clear refusal when it is not a port number. */
+export function port(env: Env, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
@@ -606,68 +608,4 @@ export function devModeRequested(argv: string[] = process.argv): boolean {
 /** Whether this process runs as an npm script (npm names the script it runs in the environment). */
 export function runByNpm(env: Record<string, string | undefined> = process.env): boolean {
   return Boolean(env.npm_lifecycle_event);
-}
-
-export interface DashboardSettings {
-  /** The backend the dashboard shows: its origin, application id and master key. */
-  backend: Pick<Settings, 'serverURL' | 'appId' | 'masterKey' | 'production'>;
-  /** Where the dashboard's page reaches the backend: its own origin unless a tunnel leads there. */
-  browserServerURL: string;
-  host: string;
-  port: number;
-  user: string;
-  /** Plain text, or a bcrypt hash (starting "$2") when `passwordIsHash`. */
-  password: string;
-  passwordIsHash: boolean;
-  /** Where a generated development login is kept; set only on the run that generated it. */
-  generatedLoginFile?: string;
-  /** Trust the X-Forwarded-* headers of one proxy in front (which ends https). */
-  trustProxy: boolean;
-  /** Keeps the team's sessions valid across restarts and replicas; random per run when unset. */
-  sessionSecret?: string;
-}
-
-/**
- * `npm run dashboard`: the team's view of the data of the backend that `npm start` runs. Its login is its
- * own: generated once in development (kept in DATA_DIR/dashboard-login.json), given in production.
- */
-export function loadDashboardSettings(env: Env = process.env): DashboardSettings {
-  const backend = loadSettings(env);
-  let user = env.DASHBOARD_USER;
-  let password = env.DASHBOARD_PASSWORD;
-  let generatedLoginFile: string | undefined;
-  if (!user || !password) {
-    if (backend.production) {
-      throw new SettingsError(
-        `${user ? 'DASHBOARD_PASSWORD' : 'DASHBOARD_USER'} must be set when NODE_ENV=production`,
-      );
-    }
-    const login = developmentDashboardLogin(backend.dataDir);
-    if (login.generated) generatedLoginFile = login.file;
-    user ||= login.user;
-    password ||= login.password;
-  }
-  if (password!.length < 12 && !password!.startsWith('$2')) {
-    throw new SettingsError('DASHBOARD_PASSWORD must be at least 12 characters (or a bcrypt hash)');
-  }
-  // It signs the dashboard's session cookies: a guessable one forges a signed-in operator.
-  if (backend.production && env.DASHBOARD_SESSION_SECRET) {
-    secretStrength('DASHBOARD_SESSION_SECRET', env.DASHBOARD_SESSION_SECRET);
-  }
-  const browserServerURL = env.DASHBOARD_SERVER_URL || backend.serverURL;
-  if (!/^https?:\/\/[^/]/.test(browserServerURL)) {
-    throw new SettingsError(`DASHBOARD_SERVER_URL must be an http or https URL, got "${browserServerURL}"`);
-  }
-  return {
-    backend,
-    browserServerURL: browserServerURL.replace(/\/+$/, ''),
-    host: env.DASHBOARD_HOST || '127.0.0.1',
-    port: port(env, 'DASHBOARD_PORT', 4040),
-    user: user!,
-    password: password!,
-    passwordIsHash: password!.startsWith('$2'),
-    generatedLoginFile,
-    trustProxy: (env.DASHBOARD_TRUST_PROXY ?? '').toLowerCase() === 'true',
-    sessionSecret: env.DASHBOARD_SESSION_SECRET || undefined,
-  };
 }

@@ -4,7 +4,8 @@
 import { createServer } from 'node:http';
 import express from 'express';
 import ParseDashboard from 'parse-dashboard';
-import { loadDashboardSettings, SettingsError, type DashboardSettings } from '../config';
+import { SettingsError } from '../config';
+import { loadDashboardSettings, type DashboardSettings } from './settings';
 import { close, listen, listenFailure } from '../net';
 
 export function createDashboardApp(settings: DashboardSettings): express.Express {
