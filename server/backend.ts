@@ -9,7 +9,7 @@ import type ParseType from 'parse';
 import type { PushSettings, SmtpSettings } from './config';
 import { registerCloud } from './cloud';
 import { UserFields } from '../shared/vocabulary';
-import { PushClasses, schemaDefinitions, UPLOAD_CLASS } from './schema';
+import { schemaDefinitions } from './schema';
 import { SafeMailAdapter, type MailTransport } from './mail/adapter';
 import { OutboxTransport } from './mail/outbox';
 import { SmtpTransport } from './mail/smtp';
@@ -29,32 +29,30 @@ import {
   appleKeysFrom,
   cloudFunction,
   declareDriverOptions,
-  passwordChecks,
-  reachInside,
-  shareConfigurationCopies,
   oneInsertPerTransaction,
   scanDeniedKeywordsOnce,
   oneRelationRead,
   oneStatementRelations,
   signInWithoutRereading,
+  passwordChecks,
+  reachInside,
+  shareConfigurationCopies,
   shareSchemaControllers,
   showUriToSecurityCheck,
   startPrepared,
   survivingLogFaults,
   resetForUnknownAddressIs205,
+  type ServerInsides,
 } from './parseInternals';
-import { ensureIndexes } from './db/indexes';
-import { flagKeptAddresses } from './db/backfill';
 import { DatabaseAvailability } from './db/availability';
 import type { FilesSql } from './storage/postgresFiles';
-import { chooseFiles, type FilesStore } from './storage/chooseStore';
-import { moveLegacyFiles, type FileTarget } from './storage/legacyFiles';
+import { chooseFiles, type ChosenFiles, type FilesStore } from './storage/chooseStore';
 import { countSmallTablesExactly, type CountingAdapter } from './db/counts';
 import { primaryCacheAdapter, type SharedCache } from './primaryCache';
 import { boundTransactions, DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from './db/transactions';
-import { storeConnectionTimeouts } from './db/timeouts';
-import { createLimiters, DEFAULT_RATE_LIMITS, type RateLimits } from './guard/rateLimits';
-import { createLimitsTable, type LimitSql } from './guard/limitStore';
+import { isPostgres, migrate } from './db/migrate';
+import { createLimiters, DEFAULT_RATE_LIMITS, type Limiters, type RateLimits } from './guard/rateLimits';
+import type { LimitSql } from './guard/limitStore';
 import { webPushDelivery } from './push/delivery';
 import { PUSH_SERVICE_PREFIX, pushRoutes } from './push/routes';
 import { parsePushStore } from './push/store';
@@ -94,8 +92,6 @@ function cacheAdapter(cache: SessionCache | undefined, shared: SharedCache | und
   if (cache?.kind === 'redis') return new RedisCacheAdapter({ url: cache.url });
   return undefined;
 }
-
-const isPostgres = (uri: string) => /^postgres(ql)?:/.test(uri);
 
 /** A new connection that the database does not accept within this fails rather than waits. */
 const CONNECT_TIMEOUT_MS = 10_000;
@@ -204,20 +200,6 @@ function internalError(error: unknown, req: Request, res: Response, _next: NextF
   }
 }
 
-/**
- * Who uploaded a file, from the record the upload trigger keeps. Read in SQL: the start runs before the
- * backend answers requests, which the cloud code's SDK would send.
- */
-function uploaderOf(sql: FilesSql | undefined) {
-  return async (name: string) => {
-    const row = await sql?.oneOrNone<{ owner: string }>(
-      `SELECT owner FROM "${UPLOAD_CLASS}" WHERE name = $1 LIMIT 1`,
-      [name],
-    );
-    return row?.owner;
-  };
-}
-
 /** A folder only this system user can enter: logs and mails hold members' addresses. */
 function ownerOnlyDir(dir: string): string {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
@@ -225,21 +207,11 @@ function ownerOnlyDir(dir: string): string {
   return dir;
 }
 
-/** One push account per address, one record per log-in and per device, even when requests race. */
-async function ensurePushUniqueness(adapter?: {
-  ensureUniqueness(className: string, schema: object, fields: string[]): Promise<void>;
-}): Promise<void> {
-  for (const [className, field] of [
-    [PushClasses.Account, 'email'],
-    [PushClasses.Login, 'tokenHash'],
-    [PushClasses.Device, 'token'],
-  ] as const) {
-    const definition = schemaDefinitions.find((entry) => entry.className === className)!;
-    await adapter?.ensureUniqueness(className, { fields: definition.fields }, [field]);
-  }
-}
-
-export async function createBackend(options: BackendOptions): Promise<Backend> {
+/**
+ * Production signs in through Facebook and Apple themselves, never a stand-in. In development the
+ * Apple adapter of Parse Server reads the stand-in's key list instead of Apple's.
+ */
+function checkSignInServices(options: BackendOptions): void {
   if (options.production && !options.facebook?.appSecret) {
     throw new Error('the Facebook sign-in bridge needs the application secret in production');
   }
@@ -248,70 +220,110 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     throw new Error("Sign in with Apple takes Apple's own service in production, not a stand-in");
   }
   if (apple && apple.serviceURL !== APPLE_SERVICE_URL) appleKeysFrom(`${apple.serviceURL}/auth/keys`);
+}
+
+/** What Parse Server's options, the migration and our own routes share, made once per backend. */
+interface BackendParts {
+  outbox?: OutboxTransport;
+  mailAdapter: SafeMailAdapter;
+  limits: RateLimits;
+  passwords: ReturnType<typeof passwordChecks>;
+  limiters: Limiters;
+  /** The limits' counts in the database, once Parse Server has opened its pool. */
+  limitDatabase: { sql?: LimitSql };
+  /** The workers' shared session cache, under `npm start`'s several processes. */
+  shared?: SharedCache;
+  database: DatabaseAvailability;
+  /** How the health probe and the availability gate ask the database; set once Parse Server runs. */
+  reach: { ping: () => Promise<unknown> };
+  files: ChosenFiles;
+  legacyFiles: string;
+  /** The largest request body: an upload, as the JS SDK sends it. */
+  maxUploadSize: string;
+  /** Handed over by the cloud code, which runs as Parse Server starts, before any request arrives. */
+  cloud: {
+    sdk?: typeof ParseType;
+    resetAddress: ReturnType<typeof resetByAccountName>;
+  };
+}
+
+function backendParts(options: BackendOptions): BackendParts {
   const outbox = options.smtp
     ? undefined
     : new OutboxTransport(ownerOnlyDir(join(options.dataDir, 'outbox')));
   const transport: MailTransport = options.smtp ? new SmtpTransport(options.smtp) : outbox!;
-  let sdk: typeof ParseType | undefined;
   const limits = options.rateLimits ?? DEFAULT_RATE_LIMITS;
-  const passwords = passwordChecks(options.appId);
-  // Per account: found as the log-in finds the account whose password it compares.
-  // Opened with Parse Server, before any request is counted.
-  const limitDatabase: { sql?: LimitSql } = {};
-  const limiters = createLimiters(options.unguarded ? {} : limits, {
-    findAccounts: passwords.find,
-    database: () => limitDatabase.sql,
-  });
-  const mailAdapter = new SafeMailAdapter(transport);
-  const shared = options.cache?.kind === 'primary' ? primaryCacheAdapter() : undefined;
-  let ping: () => Promise<unknown> = noDatabase;
-  const database = new DatabaseAvailability(() => ping());
+  const reach = { ping: noDatabase as () => Promise<unknown> };
   const legacyFiles = join(options.dataDir, 'files');
-  const files = chooseFiles(options.files, options.databaseURI, legacyFiles);
+  const passwords = passwordChecks(options.appId);
+  const limitDatabase: { sql?: LimitSql } = {};
+  return {
+    outbox,
+    mailAdapter: new SafeMailAdapter(transport),
+    limits,
+    passwords,
+    // Per account: found as the log-in finds the account whose password it compares.
+    // Opened with Parse Server, before any request is counted.
+    limiters: createLimiters(options.unguarded ? {} : limits, {
+      findAccounts: passwords.find,
+      database: () => limitDatabase.sql,
+    }),
+    limitDatabase,
+    shared: options.cache?.kind === 'primary' ? primaryCacheAdapter() : undefined,
+    database: new DatabaseAvailability(() => reach.ping()),
+    reach,
+    files: chooseFiles(options.files, options.databaseURI, legacyFiles),
+    legacyFiles,
+    // An upload arrives as base64 inside JSON from the JS SDK: a third larger, with room for the rest.
+    maxUploadSize: `${Math.ceil((options.maxUploadBytes * 4) / 3 / 1024) + 64}kb`,
+    cloud: { resetAddress: (_req, _res, next) => next() },
+  };
+}
 
-  // Set up once the cloud code has handed over its SDK, which is before any request arrives.
-  let resetAddress: ReturnType<typeof resetByAccountName> = (_req, _res, next) => next();
-  type ServerOptions = ConstructorParameters<typeof ParseServer>[0];
-  // An upload arrives as base64 inside JSON from the JS SDK: a third larger, with room for the rest.
-  const maxUploadSize = `${Math.ceil((options.maxUploadBytes * 4) / 3 / 1024) + 64}kb`;
-  const cloud = (Parse: typeof ParseType) => {
-    sdk = Parse;
-    resetAddress = resetByAccountName(Parse);
+function cloudCode(options: BackendOptions, parts: BackendParts) {
+  return (Parse: typeof ParseType) => {
+    parts.cloud.sdk = Parse;
+    parts.cloud.resetAddress = resetByAccountName(Parse);
     registerCloud(Parse, {
       maxUploadBytes: options.maxUploadBytes,
       shapeChecks: !options.unguarded,
       facebook: options.facebook,
-      apple,
+      apple: options.apple,
     });
   };
-  const ownedRecords = ownedRecordsGuard(() => sdk!, { shapeChecks: !options.unguarded });
-  const serverOptions = {
+}
+
+function parseServerOptions(options: BackendOptions, parts: BackendParts) {
+  const { apple } = options;
+  const { limiters, cloud } = parts;
+  const ownedRecords = ownedRecordsGuard(() => cloud.sdk!, { shapeChecks: !options.unguarded });
+  return {
     appId: options.appId,
     masterKey: options.masterKey,
     // The JS SDK sends the JavaScript key, native SDKs the client key: both are the app's client key.
     javascriptKey: options.clientKey,
     clientKey: options.clientKey,
     databaseURI: options.databaseURI,
-    databaseOptions: databaseOptions(options.databaseURI, (error) => database.notice(error)),
+    databaseOptions: databaseOptions(options.databaseURI, (error) => parts.database.notice(error)),
     serverURL: options.serverURL,
-    cacheAdapter: cacheAdapter(options.cache, shared),
+    cacheAdapter: cacheAdapter(options.cache, parts.shared),
     publicServerURL: options.serverURL,
     appName: APP_NAME,
-    cloud: cloudFunction(cloud),
+    cloud: cloudFunction(cloudCode(options, parts)),
     schema: { definitions: schemaDefinitions, lockSchemas: true, strict: true },
     allowClientClassCreation: false,
     enableAnonymousUsers: false,
     enforcePrivateUsers: true,
     verifyUserEmails: true,
     preventLoginWithUnverifiedEmail: false,
-    emailAdapter: mailAdapter,
+    emailAdapter: parts.mailAdapter,
     passwordPolicy: {
       resetPasswordSuccessOnInvalidEmail: false,
       // The sign-up form shows this text as it stands (its own texts cover only codes 125 and 202).
       validatorPattern: new RegExp(`^[\\s\\S]{${MIN_PASSWORD_LENGTH},}$`),
       validationError: `The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`,
     },
-    filesAdapter: files.adapter,
+    filesAdapter: parts.files.adapter,
     fileUpload: {
       enableForPublic: false,
       enableForAnonymousUser: false,
@@ -327,7 +339,9 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       ? ownedRecords
       : (req: Request, res: Response, next: NextFunction) =>
           requestGuard(req, res, () =>
-            limiters.parseRoutes(req, res, () => resetAddress(req, res, () => ownedRecords(req, res, next))),
+            limiters.parseRoutes(req, res, () =>
+              cloud.resetAddress(req, res, () => ownedRecords(req, res, next)),
+            ),
           ),
     // Parse Server's own limits count in each process, and inside a batch answer 400: ours instead.
     rateLimit: [],
@@ -359,7 +373,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     // Parse Server's own review of these options, at GET /security with the master key; in development
     // only, and never into the logs.
     security: { enableCheck: !options.production, enableCheckLog: false },
-    maxUploadSize,
+    maxUploadSize: parts.maxUploadSize,
     logsFolder:
       options.quiet && !options.fileLogs
         ? (null as unknown as string)
@@ -376,11 +390,26 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     silent: options.quiet,
     verifyServerUrl: false,
   };
-  const timeouts = options.databaseTimeouts ?? DEFAULT_DATABASE_TIMEOUTS;
-  const migrate = options.migrate !== false;
-  if (migrate && isPostgres(options.databaseURI)) {
-    await storeConnectionTimeouts(options.databaseURI, timeouts);
-  }
+}
+
+type ParseServerInstance = InstanceType<typeof ParseServer>;
+type ServerOptions = ConstructorParameters<typeof ParseServer>[0];
+
+interface StartedParseServer {
+  parseServer: ParseServerInstance;
+  inside: ServerInsides;
+  sdk: typeof ParseType;
+}
+
+/**
+ * Parse Server, started on a prepared database or preparing it itself (its tables, functions and
+ * schema), with our patches in place before it opens its pool and on its adapter once it has.
+ */
+async function startParseServer(
+  options: BackendOptions,
+  parts: BackendParts,
+  prepared: boolean,
+): Promise<StartedParseServer> {
   shareSchemaControllers();
   shareConfigurationCopies();
   oneStatementRelations();
@@ -390,40 +419,30 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   scanDeniedKeywordsOnce();
   declareDriverOptions();
   // The typings lag behind the options Parse Server 9 reads and mark some with defaults as required.
-  const parseServer = new ParseServer(serverOptions as unknown as ServerOptions);
+  const parseServer = new ParseServer(parseServerOptions(options, parts) as unknown as ServerOptions);
   survivingLogFaults();
-  if (options.migrate === false) await startPrepared(parseServer);
+  if (prepared) await startPrepared(parseServer);
   else await parseServer.start();
+  const { sdk } = parts.cloud;
   if (!sdk) throw new Error('Parse Server started without running the cloud code');
   const inside = reachInside(parseServer);
-  limitDatabase.sql = inside.sql as unknown as LimitSql | undefined;
+  parts.limitDatabase.sql = inside.sql as unknown as LimitSql | undefined;
   // Whole-class counts read PostgreSQL's row estimate, 0 on a table not analysed yet: small ones are counted.
   if (inside.sql) countSmallTablesExactly(inside.adapter as unknown as CountingAdapter);
   if (isPostgres(options.databaseURI)) showUriToSecurityCheck(inside.adapter, options.databaseURI);
-  if (migrate && inside.sql) {
-    await ensureIndexes(inside.sql);
-    await flagKeptAddresses(inside.sql);
-    if (limits.database) await createLimitsTable(inside.sql);
-  }
-  if (migrate) await ensurePushUniqueness(inside.adapter);
   if (inside.sql) {
     // Every storage adapter finds and counts; the shared interface here names only what others use.
     refusedQueriesAreQueryErrors(inside.adapter as unknown as QueryingAdapter, sdk.Error);
   }
   const filesSql = inside.sql as unknown as FilesSql | undefined;
-  if (files.database && filesSql) files.database.attach(filesSql);
-  if (options.migrate !== false) {
-    await files.database?.createTable();
-    if (files.shared) {
-      const moved = await moveLegacyFiles(legacyFiles, files.adapter as FileTarget, uploaderOf(filesSql));
-      if (moved > 0 && !options.quiet)
-        console.log(`moved ${moved} uploaded files from ${legacyFiles} into the shared store`);
-    }
-  }
-  if (inside.poolSize) {
-    boundTransactions(inside.adapter, inside.poolSize, timeouts.transactionMs, options.transactionSlots);
-  }
+  if (parts.files.database && filesSql) parts.files.database.attach(filesSql);
+  return { parseServer, inside, sdk };
+}
 
+/** The HTTP application: our own endpoints under their prefixes, Parse Server at the root. */
+function backendApp(options: BackendOptions, parts: BackendParts, started: StartedParseServer): Express {
+  const { parseServer, inside, sdk } = started;
+  const { limiters, shared, database, outbox } = parts;
   const app = express();
   app.disable('x-powered-by');
   app.set('trust proxy', options.trustProxy ?? false);
@@ -431,7 +450,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   if (shared) app.use(shared.holdAnswers);
   // After the hold, so that a second answer stops here, before it touches the held one.
   app.use(answerOnce);
-  ping = () =>
+  parts.reach.ping = () =>
     inside.sql
       ? inside.sql.query('SELECT 1')
       : (inside.adapter.database?.command({ ping: 1 }) ?? noDatabase());
@@ -456,10 +475,10 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       Parse: sdk,
       serverURL: options.serverURL,
       appName: APP_NAME,
-      passwords,
+      passwords: parts.passwords,
       limiters,
-      mailDeletionLink: (prepare) => void mailAdapter.sendDeletionLinkMail(prepare),
-      apple,
+      mailDeletionLink: (prepare) => void parts.mailAdapter.sendDeletionLinkMail(prepare),
+      apple: options.apple,
     }),
   );
   app.use(pageAssetsRoutes());
@@ -469,16 +488,39 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   // ETag header was work on every request for nothing.
   parseServer.app.set('etag', false);
   answerFailuresBeforeParse(parseServer.app, parseRouteFailure);
-  app.use(jsonBodies(maxUploadSize));
+  app.use(jsonBodies(parts.maxUploadSize));
   app.use('/', parseServer.app);
   app.use(internalError);
+  return app;
+}
 
+export async function createBackend(options: BackendOptions): Promise<Backend> {
+  checkSignInServices(options);
+  const parts = backendParts(options);
+  const timeouts = options.databaseTimeouts ?? DEFAULT_DATABASE_TIMEOUTS;
+  const started =
+    options.migrate === false
+      ? await startParseServer(options, parts, true)
+      : await migrate({
+          databaseURI: options.databaseURI,
+          timeouts,
+          startParseServer: () => startParseServer(options, parts, false),
+          files: parts.files,
+          legacyFiles: parts.legacyFiles,
+          limitsTable: Boolean(parts.limits.database),
+          quiet: options.quiet,
+        });
+  const { inside } = started;
+  if (inside.poolSize) {
+    boundTransactions(inside.adapter, inside.poolSize, timeouts.transactionMs, options.transactionSlots);
+  }
+  const app = backendApp(options, parts, started);
   return {
     app,
-    outbox,
+    outbox: parts.outbox,
     async mailIdle() {
       await inside.mailStarted();
-      await mailAdapter.idle();
+      await parts.mailAdapter.idle();
     },
     close: () => inside.closeDatabase(),
   };
