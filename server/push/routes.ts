@@ -117,6 +117,136 @@ export interface PushRoutesOptions {
   masterKey: string;
 }
 
+/** What every handler of the service reaches. */
+interface PushService {
+  store: PushStore;
+  delivery: Delivery;
+  settings: PushSettings;
+}
+
+type Handler = (service: PushService, req: Request, res: Response) => Promise<void>;
+
+const body = (req: Request): Record<string, unknown> => (isRecord(req.body) ? req.body : {});
+
+/** The backend user behind the request's session, who alone may reach the account `email`. */
+async function callerMayUse(store: PushStore, req: Request, email: string): Promise<void> {
+  const session = req.get('X-Parse-Session-Token');
+  const user = session ? await store.sessionUser(session) : undefined;
+  if (!user) throw refuse(401, 'session_required', 'a valid backend session is required');
+  if (email !== accountEmailFor(user)) {
+    throw refuse(403, 'forbidden', 'this account does not belong to the signed-in member');
+  }
+}
+
+function credentials(req: Request): { email: string; password: string } {
+  const { email, password } = body(req);
+  if (typeof email !== 'string' || !/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email) || email.length > 320) {
+    throw refuse(400, 'invalid_email', 'email must be an e-mail address');
+  }
+  if (typeof password !== 'string' || password.length === 0 || password.length > MAX_PASSWORD) {
+    throw refuse(400, 'invalid_password', `password must be 1 to ${MAX_PASSWORD} characters`);
+  }
+  return { email, password };
+}
+
+function bearer(req: Request): string {
+  const match = /^Bearer ([A-Za-z0-9_-]{20,100})$/.exec(req.get('Authorization') ?? '');
+  if (!match) throw refuse(401, 'login_required', 'log in first');
+  return match[1]!;
+}
+
+/** The logged-in account, reached by the member it belongs to. */
+async function loggedIn(store: PushStore, req: Request): Promise<Account> {
+  const accountId = await store.loginAccount(tokenHash(bearer(req)));
+  const account = accountId ? await store.account(accountId) : undefined;
+  if (!account) throw refuse(401, 'login_required', 'the log-in has ended; log in again');
+  await callerMayUse(store, req, account.email);
+  return account;
+}
+
+async function createAccount({ store }: PushService, req: Request, res: Response): Promise<void> {
+  const { email, password } = credentials(req);
+  await callerMayUse(store, req, email);
+  const account = await store.createAccount(email, await hashPassword(password));
+  if (!account) throw refuse(409, 'conflict_email', 'an account with this e-mail address exists');
+  res.status(201).json(publicUser(account));
+}
+
+async function logIn({ store }: PushService, req: Request, res: Response): Promise<void> {
+  if (body(req).method !== 'basic') throw refuse(400, 'invalid_method', 'method must be "basic"');
+  const { email, password } = credentials(req);
+  await callerMayUse(store, req, email);
+  const account = await store.accountByEmail(email);
+  if (!account || !(await verifyPassword(password, account.passwordHash))) {
+    throw refuse(401, 'invalid_credentials', 'wrong e-mail address or password');
+  }
+  const token = newLoginToken();
+  const lasts = body(req).remember === true ? REMEMBERED_LOGIN_MS : SHORT_LOGIN_MS;
+  await store.createLogin(account.id, tokenHash(token), new Date(Date.now() + lasts));
+  res.json({ token, user: publicUser(account) });
+}
+
+async function addDevice({ store, settings }: PushService, req: Request, res: Response): Promise<void> {
+  const account = await loggedIn(store, req);
+  const device = deviceFrom(body(req), settings.allowHttpEndpoints);
+  const saved = await store.saveDevice(account.id, device);
+  if (!saved) {
+    throw refuse(409, 'device_taken', 'this device belongs to another account');
+  }
+  res.status(201).json({ id: saved.id, platform: saved.platform });
+}
+
+async function showAccount({ store }: PushService, req: Request, res: Response): Promise<void> {
+  res.json(publicUser(await loggedIn(store, req)));
+}
+
+async function saveDetails({ store }: PushService, req: Request, res: Response): Promise<void> {
+  const account = await loggedIn(store, req);
+  const details = body(req).details;
+  if (!isRecord(details) || JSON.stringify(details).length > MAX_DETAILS_JSON) {
+    throw refuse(400, 'invalid_details', `details must be an object of at most ${MAX_DETAILS_JSON} bytes`);
+  }
+  if ('name' in details && typeof details.name !== 'string') {
+    throw refuse(400, 'invalid_details', 'details.name must be text');
+  }
+  await store.saveDetails(account.id, details);
+  res.json(publicUser({ ...account, details }));
+}
+
+// Ending a log-in needs only its token: the backend session is often gone by then (sign-out ends it
+// first), and a token's holder can do no more with it than end it.
+async function logOut({ store }: PushService, req: Request, res: Response): Promise<void> {
+  await store.deleteLogin(tokenHash(bearer(req)));
+  res.sendStatus(204);
+}
+
+// The operator's send, streamed as one JSON line per progress report and a last line with the totals.
+async function send({ store, delivery }: PushService, req: Request, res: Response): Promise<void> {
+  const { text, to } = body(req);
+  if (typeof text !== 'string' || text.trim() === '' || text.length > MAX_TEXT) {
+    throw refuse(400, 'invalid_text', `text must be 1 to ${MAX_TEXT} characters`);
+  }
+  let account: string | undefined;
+  if (to !== undefined) {
+    if (typeof to !== 'string' || !/^[A-Za-z0-9]{1,40}$/.test(to)) {
+      throw refuse(400, 'invalid_to', 'to must be a member object id');
+    }
+    const found = await store.accountByEmail(accountEmailFor(to));
+    if (!found) throw refuse(404, 'no_account', 'that member has no push account');
+    account = found.id;
+  }
+  res.status(200).type('application/x-ndjson');
+  const counts = await fanOut({
+    devices: store.devices(account),
+    delivery,
+    drop: (device) => store.dropDevice(device.id),
+    message: { text },
+    concurrency: SEND_CONCURRENCY,
+    onProgress: (progress) => res.write(JSON.stringify({ progress }) + '\n'),
+  });
+  res.end(JSON.stringify({ done: counts }) + '\n');
+}
+
 export function pushRoutes({ store, delivery, settings, masterKey }: PushRoutesOptions): Router {
   const router = Router();
   router.use((_req, res, next) => {
@@ -147,11 +277,11 @@ export function pushRoutes({ store, delivery, settings, masterKey }: PushRoutesO
     else next();
   });
 
-  type Handler = (req: Request, res: Response) => Promise<void>;
+  const service: PushService = { store, delivery, settings };
   const handle =
     (handler: Handler) =>
     (req: Request, res: Response): void => {
-      handler(req, res).catch((error: unknown) => {
+      handler(service, req, res).catch((error: unknown) => {
         if (error instanceof Refusal) {
           res.status(error.status).json({ errors: [error.code], message: error.message });
           return;
@@ -162,125 +292,6 @@ export function pushRoutes({ store, delivery, settings, masterKey }: PushRoutesO
         else res.end(JSON.stringify(failure) + '\n');
       });
     };
-  const body = (req: Request): Record<string, unknown> => (isRecord(req.body) ? req.body : {});
-
-  /** The backend user behind the request's session, who alone may reach the account `email`. */
-  async function callerMayUse(req: Request, email: string): Promise<void> {
-    const session = req.get('X-Parse-Session-Token');
-    const user = session ? await store.sessionUser(session) : undefined;
-    if (!user) throw refuse(401, 'session_required', 'a valid backend session is required');
-    if (email !== accountEmailFor(user)) {
-      throw refuse(403, 'forbidden', 'this account does not belong to the signed-in member');
-    }
-  }
-
-  function credentials(req: Request): { email: string; password: string } {
-    const { email, password } = body(req);
-    if (typeof email !== 'string' || !/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email) || email.length > 320) {
-      throw refuse(400, 'invalid_email', 'email must be an e-mail address');
-    }
-    if (typeof password !== 'string' || password.length === 0 || password.length > MAX_PASSWORD) {
-      throw refuse(400, 'invalid_password', `password must be 1 to ${MAX_PASSWORD} characters`);
-    }
-    return { email, password };
-  }
-
-  function bearer(req: Request): string {
-    const match = /^Bearer ([A-Za-z0-9_-]{20,100})$/.exec(req.get('Authorization') ?? '');
-    if (!match) throw refuse(401, 'login_required', 'log in first');
-    return match[1]!;
-  }
-
-  /** The logged-in account, reached by the member it belongs to. */
-  async function loggedIn(req: Request): Promise<Account> {
-    const accountId = await store.loginAccount(tokenHash(bearer(req)));
-    const account = accountId ? await store.account(accountId) : undefined;
-    if (!account) throw refuse(401, 'login_required', 'the log-in has ended; log in again');
-    await callerMayUse(req, account.email);
-    return account;
-  }
-
-  router.get('/config', (_req, res) => {
-    res.json({ vapidPublicKey: settings.vapidPublicKey });
-  });
-
-  router.post(
-    '/users',
-    handle(async (req, res) => {
-      const { email, password } = credentials(req);
-      await callerMayUse(req, email);
-      const account = await store.createAccount(email, await hashPassword(password));
-      if (!account) throw refuse(409, 'conflict_email', 'an account with this e-mail address exists');
-      res.status(201).json(publicUser(account));
-    }),
-  );
-
-  router.post(
-    '/login',
-    handle(async (req, res) => {
-      if (body(req).method !== 'basic') throw refuse(400, 'invalid_method', 'method must be "basic"');
-      const { email, password } = credentials(req);
-      await callerMayUse(req, email);
-      const account = await store.accountByEmail(email);
-      if (!account || !(await verifyPassword(password, account.passwordHash))) {
-        throw refuse(401, 'invalid_credentials', 'wrong e-mail address or password');
-      }
-      const token = newLoginToken();
-      const lasts = body(req).remember === true ? REMEMBERED_LOGIN_MS : SHORT_LOGIN_MS;
-      await store.createLogin(account.id, tokenHash(token), new Date(Date.now() + lasts));
-      res.json({ token, user: publicUser(account) });
-    }),
-  );
-
-  router.post(
-    '/devices',
-    handle(async (req, res) => {
-      const account = await loggedIn(req);
-      const device = deviceFrom(body(req), settings.allowHttpEndpoints);
-      const saved = await store.saveDevice(account.id, device);
-      if (!saved) {
-        throw refuse(409, 'device_taken', 'this device belongs to another account');
-      }
-      res.status(201).json({ id: saved.id, platform: saved.platform });
-    }),
-  );
-
-  router.get(
-    '/me',
-    handle(async (req, res) => {
-      res.json(publicUser(await loggedIn(req)));
-    }),
-  );
-
-  router.put(
-    '/me',
-    handle(async (req, res) => {
-      const account = await loggedIn(req);
-      const details = body(req).details;
-      if (!isRecord(details) || JSON.stringify(details).length > MAX_DETAILS_JSON) {
-        throw refuse(
-          400,
-          'invalid_details',
-          `details must be an object of at most ${MAX_DETAILS_JSON} bytes`,
-        );
-      }
-      if ('name' in details && typeof details.name !== 'string') {
-        throw refuse(400, 'invalid_details', 'details.name must be text');
-      }
-      await store.saveDetails(account.id, details);
-      res.json(publicUser({ ...account, details }));
-    }),
-  );
-
-  // Ending a log-in needs only its token: the backend session is often gone by then (sign-out ends it
-  // first), and a token's holder can do no more with it than end it.
-  router.post(
-    '/logout',
-    handle(async (req, res) => {
-      await store.deleteLogin(tokenHash(bearer(req)));
-      res.sendStatus(204);
-    }),
-  );
 
   // Like Parse Server's own master-key rule: the key counts only from this machine.
   const operatorOnly = (req: Request, res: Response, next: NextFunction) => {
@@ -289,35 +300,15 @@ export function pushRoutes({ store, delivery, settings, masterKey }: PushRoutesO
       res.status(403).json({ errors: ['forbidden'], message: 'the master key is required, from localhost' });
   };
 
-  // The operator's send, streamed as one JSON line per progress report and a last line with the totals.
-  router.post(
-    '/send',
-    operatorOnly,
-    handle(async (req, res) => {
-      const { text, to } = body(req);
-      if (typeof text !== 'string' || text.trim() === '' || text.length > MAX_TEXT) {
-        throw refuse(400, 'invalid_text', `text must be 1 to ${MAX_TEXT} characters`);
-      }
-      let account: string | undefined;
-      if (to !== undefined) {
-        if (typeof to !== 'string' || !/^[A-Za-z0-9]{1,40}$/.test(to)) {
-          throw refuse(400, 'invalid_to', 'to must be a member object id');
-        }
-        const found = await store.accountByEmail(accountEmailFor(to));
-        if (!found) throw refuse(404, 'no_account', 'that member has no push account');
-        account = found.id;
-      }
-      res.status(200).type('application/x-ndjson');
-      const counts = await fanOut({
-        devices: store.devices(account),
-        delivery,
-        drop: (device) => store.dropDevice(device.id),
-        message: { text },
-        concurrency: SEND_CONCURRENCY,
-        onProgress: (progress) => res.write(JSON.stringify({ progress }) + '\n'),
-      });
-      res.end(JSON.stringify({ done: counts }) + '\n');
-    }),
-  );
+  router.get('/config', (_req, res) => {
+    res.json({ vapidPublicKey: settings.vapidPublicKey });
+  });
+  router.post('/users', handle(createAccount));
+  router.post('/login', handle(logIn));
+  router.post('/devices', handle(addDevice));
+  router.get('/me', handle(showAccount));
+  router.put('/me', handle(saveDetails));
+  router.post('/logout', handle(logOut));
+  router.post('/send', operatorOnly, handle(send));
   return router;
 }
