@@ -8,6 +8,7 @@ import {
   ClassNames,
   FailureCodes,
   SESSION_ENDED,
+  type AppleCredential,
   type Backend,
   type BackendRecord,
   type FacebookAccount,
@@ -224,6 +225,158 @@ function setDefined(record: BackendRecord, fields: object): void {
   }
 }
 
+// The operations, each over the configured SDK; `createParseBackend` runs them once it has loaded.
+
+async function refreshCurrentUser(P: ParseSDK): Promise<UserRecord> {
+  const user = P.User.current();
+  if (!user) throw new BackendFailure(SESSION_MISSING, 'there is no saved user to refresh');
+  return await user.fetch();
+}
+
+async function signUp(P: ParseSDK, fields: NewUserFields): Promise<UserRecord> {
+  // The SDK refuses these itself with a code of its own; report them as the backend would.
+  if (!fields.username) throw new BackendFailure(FailureCodes.UsernameMissing, 'bad or missing username');
+  if (!fields.password) throw new BackendFailure(FailureCodes.PasswordMissing, 'password is required');
+  const user = new P.User();
+  setDefined(user, fields);
+  return await user.signUp();
+}
+
+async function logIn(
+  P: ParseSDK,
+  username: string | undefined,
+  password: string | undefined,
+): Promise<UserRecord> {
+  // Missing values go to the backend as missing, and its answer (200, 201) decides.
+  const user = new P.User();
+  setDefined(user, { username, password });
+  return await user.logIn();
+}
+
+function logOut(P: ParseSDK): void {
+  try {
+    const user = P.User.current();
+    const sessionToken = user?.getSessionToken();
+    // Removing the stored copy and the cached user is synchronous with a synchronous storage.
+    void removeStoredUser(P).catch(logFailure);
+    if (sessionToken)
+      P.User.logOut({ sessionToken }).catch((error: unknown) => logFailure(requestFailure(error)));
+  } catch (error) {
+    logFailure(error);
+  }
+}
+
+async function requestPasswordReset(P: ParseSDK, email: string | undefined): Promise<void> {
+  try {
+    await P.User.requestPasswordReset(email as string);
+  } catch (error) {
+    const failure = toBackendFailure(error);
+    // Parse Server answers an unknown address with 101 unless told to pretend success.
+    if (failure.code === FailureCodes.ObjectNotFound) {
+      throw new BackendFailure(FailureCodes.EmailNotFound, failure.message);
+    }
+    throw failure;
+  }
+}
+
+async function deleteAccount(P: ParseSDK): Promise<void> {
+  const user = P.User.current();
+  if (!user) throw new BackendFailure(SESSION_MISSING, 'there is no signed-in member to delete');
+  try {
+    await P.Cloud.run(AccountFunctions.deleteAccount, {}, { sessionToken: user.getSessionToken() ?? '' });
+  } catch (error) {
+    // A session the backend no longer knows (a deletion whose answer was lost ended it) can never
+    // work again: the stored copy goes, or every later try fails the same way.
+    if (toBackendFailure(error).code === SESSION_ENDED) await removeStoredUser(P);
+    throw error;
+  }
+  // The backend has ended the session along with the account: only the stored copy is left to go.
+  await removeStoredUser(P);
+}
+
+async function queryRelation(
+  record: BackendRecord,
+  relation: string,
+  opts: RelationQueryOptions = {},
+): Promise<BackendRecord[]> {
+  const query = record.relation(relation).query();
+  if (opts.doesNotExist) query.doesNotExist(opts.doesNotExist);
+  return await findWhole(query, opts.ascending);
+}
+
+async function findFacebookAccounts(
+  P: ParseSDK,
+  credentials: FacebookCredentials,
+): Promise<FacebookAccount[]> {
+  const found: unknown = await P.Cloud.run(
+    FacebookFunctions.users,
+    bridgeParams(credentials),
+    WITHOUT_SESSION,
+  );
+  return Array.isArray(found) ? (found as FacebookAccount[]) : [];
+}
+
+async function bridged(
+  P: ParseSDK,
+  name: (typeof FacebookFunctions)['logIn' | 'signUp'],
+  credentials: FacebookCredentials,
+): Promise<UserRecord> {
+  return becomeBridged(P, await P.Cloud.run(name, bridgeParams(credentials), WITHOUT_SESSION));
+}
+
+async function signInWithApple(
+  P: ParseSDK,
+  credential: AppleCredential,
+): Promise<{ user: UserRecord; isNew: boolean }> {
+  const user = new P.User();
+  // Only a new account takes them: the backend ignores fields sent with a sign-in it finds.
+  setDefined(user, { firstName: credential.firstName, lastName: credential.lastName });
+  // The code goes in the save's context, for the backend alone to redeem once; it is never stored
+  // with the account. (linkWith hands these options to the save, whose `context` its typings omit.)
+  const saveOptions = {
+    sessionToken: '',
+    context: { [APPLE_CONTEXT_CODE]: credential.authorizationCode },
+  };
+  await user.linkWith(
+    APPLE_PROVIDER,
+    { authData: { id: credential.appleUserId, token: credential.identityToken } },
+    saveOptions,
+  );
+  // The backend answers 201 for an account it made now, 200 for one it found.
+  return { user, isNew: !user.existed() };
+}
+
+async function save<T extends BackendRecord>(record: T): Promise<T> {
+  await withdrawnOnFailure([record], () => record.save());
+  return record;
+}
+
+async function saveAll<T extends BackendRecord>(P: ParseSDK, records: T[]): Promise<T[]> {
+  // A transaction puts every record of a batch into one request, all-or-nothing on PostgreSQL.
+  // Parse Server refuses batches above its limit, so longer lists go in several, one after another.
+  for (let start = 0; start < records.length; start += BATCH_LIMIT) {
+    const part = records.slice(start, start + BATCH_LIMIT);
+    await withdrawnOnFailure(part, () => P.Object.saveAll(part, { transaction: true }));
+  }
+  await storeIfCurrent(P, records);
+  return records;
+}
+
+/** Keeps the stored copy of the saved user in step when it was saved along with other records. */
+async function storeIfCurrent(P: ParseSDK, records: BackendRecord[]): Promise<void> {
+  for (const record of records) {
+    if (record instanceof P.User && record.isCurrent()) {
+      await storeCurrentUser(P, record);
+    }
+  }
+}
+
+async function uploadFile(P: ParseSDK, name: string, base64: string): Promise<FileRef> {
+  const file = new P.File(name, { base64 });
+  await file.save();
+  return file;
+}
+
 /**
  * Before `ready()` resolves, `currentUser()` returns null and `create()` throws: start-up reads the
  * saved user only once the backend is ready, and screens are built after start-up.
@@ -253,18 +406,8 @@ export function createParseBackend(settings: BackendSettings, options: BackendOp
     return sdk;
   }
 
-  /** Keeps the stored copy of the saved user in step when it was saved along with other records. */
-  async function storeIfCurrent(P: ParseSDK, records: BackendRecord[]): Promise<void> {
-    for (const record of records) {
-      if (record instanceof P.User && record.isCurrent()) {
-        await storeCurrentUser(P, record);
-      }
-    }
-  }
-
   return {
     ready: () => loading.then(() => undefined),
-
     currentUser() {
       if (!sdk) return null;
       try {
@@ -275,168 +418,28 @@ export function createParseBackend(settings: BackendSettings, options: BackendOp
         return null;
       }
     },
-
-    refreshCurrentUser: () =>
-      run(async (P) => {
-        const user = P.User.current();
-        if (!user) throw new BackendFailure(SESSION_MISSING, 'there is no saved user to refresh');
-        return await user.fetch();
-      }),
-
-    signUp: (fields: NewUserFields) =>
-      run(async (P) => {
-        // The SDK refuses these itself with a code of its own; report them as the backend would.
-        if (!fields.username)
-          throw new BackendFailure(FailureCodes.UsernameMissing, 'bad or missing username');
-        if (!fields.password) throw new BackendFailure(FailureCodes.PasswordMissing, 'password is required');
-        const user = new P.User();
-        setDefined(user, fields);
-        return await user.signUp();
-      }),
-
-    logIn: (username, password) =>
-      run(async (P) => {
-        // Missing values go to the backend as missing, and its answer (200, 201) decides.
-        const user = new P.User();
-        setDefined(user, { username, password });
-        return await user.logIn();
-      }),
-
+    refreshCurrentUser: () => run(refreshCurrentUser),
+    signUp: (fields) => run((P) => signUp(P, fields)),
+    logIn: (username, password) => run((P) => logIn(P, username, password)),
     installationId: () => run(async (P) => (await P.Installation.currentInstallation()).installationId),
-
     logOut() {
-      if (!sdk) return;
-      const P = sdk;
-      try {
-        const user = P.User.current();
-        const sessionToken = user?.getSessionToken();
-        // Removing the stored copy and the cached user is synchronous with a synchronous storage.
-        void removeStoredUser(P).catch(logFailure);
-        if (sessionToken)
-          P.User.logOut({ sessionToken }).catch((error: unknown) => logFailure(requestFailure(error)));
-      } catch (error) {
-        logFailure(error);
-      }
+      if (sdk) logOut(sdk);
     },
-
-    requestPasswordReset: (email) =>
-      run(async (P) => {
-        try {
-          await P.User.requestPasswordReset(email as string);
-        } catch (error) {
-          const failure = toBackendFailure(error);
-          // Parse Server answers an unknown address with 101 unless told to pretend success.
-          if (failure.code === FailureCodes.ObjectNotFound) {
-            throw new BackendFailure(FailureCodes.EmailNotFound, failure.message);
-          }
-          throw failure;
-        }
-      }),
-
-    deleteAccount: () =>
-      run(async (P) => {
-        const user = P.User.current();
-        if (!user) throw new BackendFailure(SESSION_MISSING, 'there is no signed-in member to delete');
-        try {
-          await P.Cloud.run(
-            AccountFunctions.deleteAccount,
-            {},
-            { sessionToken: user.getSessionToken() ?? '' },
-          );
-        } catch (error) {
-          // A session the backend no longer knows (a deletion whose answer was lost ended it) can never
-          // work again: the stored copy goes, or every later try fails the same way.
-          if (toBackendFailure(error).code === SESSION_ENDED) await removeStoredUser(P);
-          throw error;
-        }
-        // The backend has ended the session along with the account: only the stored copy is left to go.
-        await removeStoredUser(P);
-      }),
-
+    requestPasswordReset: (email) => run((P) => requestPasswordReset(P, email)),
+    deleteAccount: () => run(deleteAccount),
     create(className) {
       const P = loaded();
       return className === ClassNames.User ? new P.User() : new P.Object(className);
     },
-
     fetchById: (className, objectId) => run((P) => new P.Query(className).get(objectId)),
-
-    queryRelation: (record, relation, opts: RelationQueryOptions = {}) =>
-      run(async () => {
-        const query = record.relation(relation).query();
-        if (opts.doesNotExist) query.doesNotExist(opts.doesNotExist);
-        return await findWhole(query, opts.ascending);
-      }),
-
-    findFacebookAccounts: (credentials) =>
-      run(async (P) => {
-        const found: unknown = await P.Cloud.run(
-          FacebookFunctions.users,
-          bridgeParams(credentials),
-          WITHOUT_SESSION,
-        );
-        return Array.isArray(found) ? (found as FacebookAccount[]) : [];
-      }),
-
-    logInWithFacebook: (credentials) =>
-      run(async (P) =>
-        becomeBridged(
-          P,
-          await P.Cloud.run(FacebookFunctions.logIn, bridgeParams(credentials), WITHOUT_SESSION),
-        ),
-      ),
-
-    signUpWithFacebook: (credentials) =>
-      run(async (P) =>
-        becomeBridged(
-          P,
-          await P.Cloud.run(FacebookFunctions.signUp, bridgeParams(credentials), WITHOUT_SESSION),
-        ),
-      ),
-
-    signInWithApple: (credential) =>
-      run(async (P) => {
-        const user = new P.User();
-        // Only a new account takes them: the backend ignores fields sent with a sign-in it finds.
-        setDefined(user, { firstName: credential.firstName, lastName: credential.lastName });
-        // The code goes in the save's context, for the backend alone to redeem once; it is never stored
-        // with the account. (linkWith hands these options to the save, whose `context` its typings omit.)
-        const saveOptions = {
-          sessionToken: '',
-          context: { [APPLE_CONTEXT_CODE]: credential.authorizationCode },
-        };
-        await user.linkWith(
-          APPLE_PROVIDER,
-          { authData: { id: credential.appleUserId, token: credential.identityToken } },
-          saveOptions,
-        );
-        // The backend answers 201 for an account it made now, 200 for one it found.
-        return { user, isNew: !user.existed() };
-      }),
-
-    save: (record) =>
-      run(async () => {
-        await withdrawnOnFailure([record], () => record.save());
-        return record;
-      }),
-
-    saveAll: (records) =>
-      run(async (P) => {
-        // A transaction puts every record of a batch into one request, all-or-nothing on PostgreSQL.
-        // Parse Server refuses batches above its limit, so longer lists go in several, one after another.
-        for (let start = 0; start < records.length; start += BATCH_LIMIT) {
-          const part = records.slice(start, start + BATCH_LIMIT);
-          await withdrawnOnFailure(part, () => P.Object.saveAll(part, { transaction: true }));
-        }
-        await storeIfCurrent(P, records);
-        return records;
-      }),
-
-    uploadFile: (name, base64) =>
-      run(async (P): Promise<FileRef> => {
-        const file = new P.File(name, { base64 });
-        await file.save();
-        return file;
-      }),
+    queryRelation: (record, relation, opts) => run(() => queryRelation(record, relation, opts)),
+    findFacebookAccounts: (credentials) => run((P) => findFacebookAccounts(P, credentials)),
+    logInWithFacebook: (credentials) => run((P) => bridged(P, FacebookFunctions.logIn, credentials)),
+    signUpWithFacebook: (credentials) => run((P) => bridged(P, FacebookFunctions.signUp, credentials)),
+    signInWithApple: (credential) => run((P) => signInWithApple(P, credential)),
+    save: (record) => run(() => save(record)),
+    saveAll: (records) => run((P) => saveAll(P, records)),
+    uploadFile: (name, base64) => run((P) => uploadFile(P, name, base64)),
   };
 }
 
