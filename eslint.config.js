@@ -41,6 +41,7 @@ export default tseslint.config(
   },
   {
     // The production code loads no development stand-in: a development start reaches it with import().
+    // What the backend shares with the app is in shared/, never in the app's own folder.
     files: ['server/**/*.ts'],
     rules: {
       'no-restricted-imports': [
@@ -48,8 +49,22 @@ export default tseslint.config(
         {
           patterns: [
             { regex: '^(\\.\\./)+dev/', message: 'dev/ is for development starts: load it with import().' },
+            {
+              regex: '^(\\.\\./)+src/',
+              message: 'the backend takes what it shares with the app from shared/.',
+            },
           ],
         },
+      ],
+    },
+  },
+  {
+    // Read by the browser bundle and by Node alike: nothing of either side's.
+    files: ['shared/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\.\\./', message: 'shared/ imports nothing from outside itself.' }] },
       ],
     },
   },

@@ -1,5 +1,5 @@
 // `npm run build:server`: the backend compiled to JavaScript under dist-server/, one file per module in
-// the layout of the sources (dist-server/server/…, dist-server/src/… for what the backend shares with
+// the layout of the sources (dist-server/server/…, dist-server/shared/… for what the backend shares with
 // the app), so that `npm run serve` starts it with Node alone, on an install without the development
 // tools. Each module stays a module of its own rather than one bundle: the backend finds its pages,
 // styles and pictures next to its code (`new URL(…, import.meta.url)`), and the worker processes start

@@ -4,7 +4,7 @@
 // web app's popup on the app's own origin, it hands the address to its opener, as the app's own page does.
 import { createHash } from 'node:crypto';
 import { Router } from 'express';
-import { APP_LINK, FACEBOOK_CALLBACK_PATH, OAUTH_CALLBACK_GLOBAL } from '../../src/core/facebook/types';
+import { APP_LINK, FACEBOOK_CALLBACK_PATH, OAUTH_CALLBACK_GLOBAL } from '../../shared/facebookCallback';
 
 const script = `(function () {
   var address = window.location.href;

@@ -39,11 +39,4 @@ export interface FacebookClient {
   readonly accessToken: string | null;
 }
 
-/** Name under which the app offers `oauthCallback` to the redirect page loaded in its log-in window. */
-export const OAUTH_CALLBACK_GLOBAL = 'zindraFacebookOAuthCallback';
-
-/** The link the phone's app answers to (its application id as URL scheme). */
-export const APP_LINK = 'com.zindra.app://oauthcallback';
-
-/** Where the backend serves the return page of Facebook's dialog, after its server URL. */
-export const FACEBOOK_CALLBACK_PATH = '/facebook/callback';
+export { APP_LINK, FACEBOOK_CALLBACK_PATH, OAUTH_CALLBACK_GLOBAL } from '../../../shared/facebookCallback';
