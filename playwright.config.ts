@@ -82,7 +82,7 @@ export default defineConfig<PhoneOptions>({
     stderr: 'pipe',
     env: {
       DATA_DIR: process.env.E2E_DATA_DIR!,
-      APP_PORT: process.env.E2E_APP_PORT!,
+      APP_PORT: process.env.E2E_APP_PORT,
       BACKEND_PORT: process.env.E2E_BACKEND_PORT!,
       SESSIONS_PORT: process.env.E2E_SESSIONS_PORT!,
       EMBEDDED_DB_PORT: process.env.E2E_DB_PORT!,

@@ -14,7 +14,9 @@ const require = createRequire(import.meta.url);
 const { Pool } = require('pg') as {
   Pool: new (options: { connectionString: string; max: number }) => Db;
 };
-const { verify } = require('@node-rs/bcrypt') as { verify(password: string, hash: string): Promise<boolean> };
+const { verify } = require('@node-rs/bcrypt') as {
+  verify: (password: string, hash: string) => Promise<boolean>;
+};
 
 interface Db {
   query(text: string, values?: unknown[]): Promise<{ rows: Record<string, unknown>[]; rowCount: number }>;

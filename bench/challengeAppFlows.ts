@@ -41,7 +41,7 @@ function quietDeps(
       back: ignore,
       current: null,
     },
-    popups: { show: async () => undefined },
+    popups: { show: () => Promise.resolve(undefined) },
     loading: { visible: false, show: ignore, hide: () => markLoaded() },
     sheets: { open: () => ({ open: true, close: ignore, reveal: ignore }) },
     timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as number) },

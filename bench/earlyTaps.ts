@@ -60,7 +60,7 @@ async function launch(browser: Browser, url: string, delayMs: number): Promise<L
         null,
         { polling: 16, timeout: REACH_LIMIT_MS },
       );
-      reachedAt = (await handle.jsonValue()) as number;
+      reachedAt = await handle.jsonValue();
     } catch {
       reachedAt = null;
     }

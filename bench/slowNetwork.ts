@@ -74,12 +74,12 @@ async function launch(browser: Browser, url: string, account: { email: string; p
     const signIn = page.getByRole('button', { name: 'SIGN IN', exact: true }).first();
     await signIn.waitFor({ state: 'visible', timeout: WAIT_LIMIT_MS });
     await signIn.tap({ timeout: WAIT_LIMIT_MS });
-    const tapActed = (await (
+    const tapActed = await (
       await page.waitForFunction(() => (location.hash === '#/app/login' ? performance.now() : 0), null, {
         polling: 16,
         timeout: WAIT_LIMIT_MS,
       })
-    ).jsonValue()) as number;
+    ).jsonValue();
     const login = page.locator('section.screen[data-route="app.login"]:not([hidden]):not([inert])');
     await login.getByLabel('email', { exact: true }).waitFor({ timeout: WAIT_LIMIT_MS });
     const loginShown = await now(page);

@@ -33,7 +33,11 @@ describe('the install step of the git hooks', () => {
   it('puts both hooks in the checkout, run from anywhere', () => {
     const dir = copy(true);
     install(dir, tmpdir());
-    const hooks = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'))['simple-git-hooks'];
+    const hooks = (
+      JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
+        'simple-git-hooks': Record<string, string>;
+      }
+    )['simple-git-hooks'];
     for (const name of ['pre-commit', 'commit-msg']) {
       expect(readFileSync(join(dir, '.git', 'hooks', name), 'utf8')).toContain(hooks[name]);
     }

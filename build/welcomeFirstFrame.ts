@@ -6,7 +6,7 @@ import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { createServer, minifySync, type Plugin, type Rolldown } from 'vite';
-import { createSSRApp, h } from 'vue';
+import { createSSRApp, h, type Component } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { firstFrameCss } from './firstFrameCss.ts';
 
@@ -116,8 +116,9 @@ async function renderWelcome(root: string): Promise<string> {
     plugins: [vue({ isProduction: true })],
   });
   try {
-    const frameView = (await server.ssrLoadModule(`/${SCREEN_FRAME}`)).default;
-    const welcomeView = (await server.ssrLoadModule(`/${WELCOME_VIEW}`)).default;
+    const viewOf = async (path: string) => (await server.ssrLoadModule(`/${path}`)).default as Component;
+    const frameView = await viewOf(SCREEN_FRAME);
+    const welcomeView = await viewOf(WELCOME_VIEW);
     const ignore = () => undefined;
     const frame = {
       instance: { id: 0, name: 'app.welcome', params: {} },

@@ -122,7 +122,7 @@ test("the page holds only the copy's rules: the app waits for its whole styleshe
   // The app's code is in, and had long enough to draw a screen, but none may show before its rules.
   await page.waitForTimeout(500);
   expect(await page.locator('#app').innerHTML()).toBe('');
-  expect(await page.evaluate(() => document.querySelector('style')!.textContent!.includes('.popup'))).toBe(
+  expect(await page.evaluate(() => document.querySelector('style')!.textContent.includes('.popup'))).toBe(
     false,
   );
 
@@ -338,7 +338,7 @@ test('hits still queued when the page reloads are sent by the next start, each o
   await expectRoute(page, '/app/login');
   const queued = () => page.evaluate(() => localStorage.getItem('analytics.queue'));
   // The sign-in screen records its view once its code has arrived, which can be after the address moved.
-  await expect.poll(async () => JSON.parse((await queued()) ?? '[]')).toHaveLength(2);
+  await expect.poll(async () => JSON.parse((await queued()) ?? '[]') as unknown[]).toHaveLength(2);
 
   await page.reload();
   await page.clock.resume();

@@ -23,10 +23,10 @@ async function standInSubscription(page: Page, subscription: WebSubscription): P
       expirationTime: null,
       options: { applicationServerKey: null, userVisibleOnly: true },
       toJSON: () => sub,
-      unsubscribe: async () => true,
+      unsubscribe: () => Promise.resolve(true),
     };
-    PushManager.prototype.getSubscription = async () => null;
-    PushManager.prototype.subscribe = async () => made as unknown as PushSubscription;
+    PushManager.prototype.getSubscription = () => Promise.resolve(null);
+    PushManager.prototype.subscribe = () => Promise.resolve(made as unknown as PushSubscription);
   }, subscription);
 }
 

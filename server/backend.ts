@@ -486,10 +486,12 @@ function backendApp(options: BackendOptions, parts: BackendParts, started: Start
   app.post('/requestPasswordReset', resetForUnknownAddressIs205);
   // The SDK sends every call as a POST, whose answers no client caches: a hash of each answer for an
   // ETag header was work on every request for nothing.
-  parseServer.app.set('etag', false);
-  answerFailuresBeforeParse(parseServer.app, parseRouteFailure);
+  // Parse Server's typings leave its own Express application untyped.
+  const parseApp = parseServer.app as Express;
+  parseApp.set('etag', false);
+  answerFailuresBeforeParse(parseApp, parseRouteFailure);
   app.use(jsonBodies(parts.maxUploadSize));
-  app.use('/', parseServer.app);
+  app.use('/', parseApp);
   app.use(internalError);
   return app;
 }

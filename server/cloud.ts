@@ -10,7 +10,13 @@ import { registerFacebookBridge } from './facebook/bridge';
 import { registerAccountFunctions } from './account/cloud';
 import type { FacebookSettings } from './facebook/check';
 import type { AppleSettings } from './apple/service';
-import { appleAuthData, keepRefreshToken, linkFault, prepareAppleAccount } from './apple/accounts';
+import {
+  appleAuthData,
+  keepRefreshToken,
+  linkFault,
+  prepareAppleAccount,
+  type Logger,
+} from './apple/accounts';
 import { APPLE_CONTEXT_CODE } from '../shared/appleSignIn';
 
 type ParseSDK = typeof ParseType;
@@ -190,7 +196,9 @@ export function registerCloud(Parse: ParseSDK, options: CloudOptions): void {
   });
 
   Parse.Cloud.afterSave(Parse.User, async (request) => {
-    const { object, original, context, log } = request;
+    const { object, original, context } = request;
+    // Parse Server's trigger logger, which its typings leave untyped.
+    const log = request.log as Logger;
     // A sign-in with Apple runs this trigger too, on the account it found: only a new one is meant.
     if (original || object.existed() || !object.get(UserFields.appleUserId)) return;
     await keepRefreshToken(Parse, options.apple, object, context?.[APPLE_CONTEXT_CODE], log);

@@ -112,7 +112,7 @@ describe('settings', () => {
     const local = loadSettings({ DATA_DIR, FACEBOOK_PORT: '4400' });
     expect(local.facebook).toEqual({
       appId: '000000000000000',
-      appSecret: expect.stringMatching(/^[a-z0-9]{32}$/),
+      appSecret: expect.stringMatching(/^[a-z0-9]{32}$/) as string,
       graphURL: 'http://localhost:4400/v21.0',
       dialogURL: 'http://localhost:4400/v21.0/dialog/oauth',
       standInPort: 4400,

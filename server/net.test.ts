@@ -76,7 +76,7 @@ describe('requests the HTTP parser refuses', () => {
     expect(await agent.text()).toBe('ok');
     const refused = await fetch(`http://127.0.0.1:${port}/?q=${'x'.repeat(1024 * 1024)}`);
     expect(refused.status).toBe(431);
-    expect((await refused.json()).code).toBe(107);
+    expect(((await refused.json()) as { code: unknown }).code).toBe(107);
     // The server still answers others.
     expect(await (await fetch(`http://127.0.0.1:${port}/`)).text()).toBe('ok');
   });

@@ -50,18 +50,25 @@ function insides() {
 // First, while Parse Server is still as it ships: the blocks below install both patches (on the
 // installed release, which the first case pins) and show that they work.
 describe('the performance patches on another release', () => {
-  const schemaLoad = () => require('parse-server/lib/Controllers/SchemaController').load as unknown;
-  const configGet = () => require('parse-server/lib/Config').get as unknown;
+  /** A member of one of Parse Server's modules, as the patches find it. */
+  const member = (path: string, ...keys: string[]): unknown =>
+    keys.reduce<unknown>((value, key) => (value as Record<string, unknown>)[key], require(path));
+  const schemaLoad = () => member('parse-server/lib/Controllers/SchemaController', 'load');
+  const configGet = () => member('parse-server/lib/Config', 'get');
   const relationReads = () =>
-    require('parse-server/lib/Controllers/DatabaseController').prototype.reduceRelationKeys as unknown;
+    member('parse-server/lib/Controllers/DatabaseController', 'prototype', 'reduceRelationKeys');
   const logIns = () =>
-    require('parse-server/lib/Routers/UsersRouter').UsersRouter.prototype.handleLogIn as unknown;
+    member('parse-server/lib/Routers/UsersRouter', 'UsersRouter', 'prototype', 'handleLogIn');
   const creates = () =>
-    require('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter').PostgresStorageAdapter
-      .prototype.createObject as unknown;
-  const keywordScans = () => require('parse-server/lib/Utils').objectContainsKeyValue as unknown;
+    member(
+      'parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter',
+      'PostgresStorageAdapter',
+      'prototype',
+      'createObject',
+    );
+  const keywordScans = () => member('parse-server/lib/Utils', 'objectContainsKeyValue');
   const relationUpdates = () =>
-    require('parse-server/lib/Controllers/DatabaseController').prototype.handleRelationUpdates as unknown;
+    member('parse-server/lib/Controllers/DatabaseController', 'prototype', 'handleRelationUpdates');
 
   it('are written for the release that is installed', () => {
     expect(installedRelease()).toBe(PATCHED_RELEASE);
@@ -116,11 +123,11 @@ describe('reaching into Parse Server', () => {
   });
 
   it.each([
-    ['no declared schema', { databaseController: { performInitialization: async () => undefined } }],
+    ['no declared schema', { databaseController: { performInitialization: () => Promise.resolve() } }],
     ['no database preparation', { schema: { definitions: [] }, databaseController: {} }],
   ])('names what moved when a prepared start finds %s, and starts nothing', async (_case, config) => {
     let started = false;
-    const server = { config, start: async () => void (started = true) };
+    const server = { config, start: () => Promise.resolve(void (started = true)) };
     await expect(startPrepared(server)).rejects.toThrow(/prepares its database/);
     expect(started).toBe(false);
   });
@@ -154,15 +161,18 @@ describe('sharing schema controllers', () => {
   ) => {
     loadSchema(options?: { clearCache: boolean }): Promise<{ hasClass(name: string): Promise<boolean> }>;
   };
-  const schemaCache = require('parse-server/lib/Adapters/Cache/SchemaCache').default as {
-    put(classes: object[]): void;
-    clear(): void;
-  };
+  const schemaCache = (
+    require('parse-server/lib/Adapters/Cache/SchemaCache') as {
+      default: { put(classes: object[]): void; clear(): void };
+    }
+  ).default;
   const appId = 'schema-sharing-test';
-  require('parse-server/lib/cache').default.put(appId, { appId });
+  (
+    require('parse-server/lib/cache') as { default: { put(appId: string, settings: object): void } }
+  ).default.put(appId, { appId });
   // Parse Server reads the application id from its own copy of the SDK.
   const fromParseServer = createRequire(require.resolve('parse-server/lib/Controllers/SchemaController'));
-  fromParseServer('parse/node').Parse.applicationId = appId;
+  (fromParseServer('parse/node') as { Parse: { applicationId: string } }).Parse.applicationId = appId;
   const thing = (field: string) => ({
     className: 'Thing',
     fields: { objectId: { type: 'String' }, [field]: { type: 'String' } },
@@ -210,10 +220,11 @@ describe('sharing configuration copies', () => {
       loadKeys(): Promise<void>;
     };
   };
-  const appCache = require('parse-server/lib/cache').default as {
-    get(appId: string): Settings;
-    put(appId: string, settings: Settings): void;
-  };
+  const appCache = (
+    require('parse-server/lib/cache') as {
+      default: { get(appId: string): Settings; put(appId: string, settings: Settings): void };
+    }
+  ).default;
   const appId = 'config-sharing-test';
   const settings = (more: Settings = {}): Settings => ({
     appId,
@@ -306,7 +317,7 @@ describe('scanning for denied keywords', () => {
   const defaults = [{ key: '_bsontype', value: 'Code' }, { key: 'constructor' }, { key: '__proto__' }];
   it.each([
     ['a day as the app saves it', defaults, day],
-    ['a denied key deep down', defaults, { a: [{ b: JSON.parse('{"__proto__": 1}') }] }],
+    ['a denied key deep down', defaults, { a: [{ b: JSON.parse('{"__proto__": 1}') as object }] }],
     ['two denied keys, the later one first in the record', defaults, { constructor: 1, _bsontype: 'Code' }],
     ['a value alone', [{ value: 'evil' }], { a: { b: 'very evil' } }],
     ['an empty list', [], { constructor: 1 }],

@@ -244,7 +244,7 @@ interface Keyword {
   value?: unknown;
 }
 const SCANNED_ONCE = Symbol('denied keywords scanned in one pass');
-const tagOf = Object.prototype.toString;
+const tagOf = (value: unknown): string => Object.prototype.toString.call(value);
 
 /** Parse Server's test of one key or value against a denied pattern, with the pattern compiled once. */
 function patternTest(pattern: unknown): (candidate: unknown) => boolean {
@@ -255,7 +255,7 @@ function patternTest(pattern: unknown): (candidate: unknown) => boolean {
   return (candidate) => {
     if (typeof candidate === 'string') {
       // Compiled on the first string only: an invalid pattern throws where it threw before.
-      const re = fresh ? new RegExp(pattern as RegExp) : (compiled ??= new RegExp(pattern as string));
+      const re = fresh ? new RegExp(pattern) : (compiled ??= new RegExp(pattern as string));
       if (re.test(candidate)) return true;
     }
     return candidate === pattern;
@@ -282,7 +282,7 @@ function scanFinds(obj: unknown, found: (k: string, v: unknown) => boolean): boo
     seen.add(current);
     for (const [k, v] of Object.entries(current)) {
       if (found(k, v)) return true;
-      const tag = tagOf.call(v);
+      const tag = tagOf(v);
       if (tag === '[object Object]' || tag === '[object Array]') stack.push(v);
     }
   }
@@ -351,9 +351,11 @@ export function scanDeniedKeywordsOnce(release = installedRelease()): void {
 }
 
 type Settings = Record<string, unknown>;
+// Function-valued fields rather than methods: the patch below takes them off their owners and calls
+// them with the owner it names.
 interface ConfigClass {
-  get(applicationId: string, mount?: string): Settings | undefined;
-  prototype: Settings & { loadKeys(this: Settings): Promise<void> };
+  get: (applicationId: string, mount?: string) => Settings | undefined;
+  prototype: Settings & { loadKeys: (this: Settings) => Promise<void> };
 }
 const SHARED_GET = Symbol('shared configuration copies');
 
@@ -437,12 +439,13 @@ interface PgTask {
 interface DatabaseControllerShape {
   adapter: { _client?: PgTask };
   _transactionalSession?: { t: PgTask; batch: Promise<unknown>[] } | null;
-  handleRelationUpdates(
+  handleRelationUpdates: (
+    this: DatabaseControllerShape,
     className: string,
     objectId: string,
     update: { objectId?: string },
     ops: RelationOp[],
-  ): Promise<unknown>;
+  ) => Promise<unknown>;
 }
 const ONE_STATEMENT = Symbol('one statement per relation change');
 /** PostgreSQL's "relation does not exist": Parse Server removes nothing from a join table not made yet. */
@@ -522,12 +525,13 @@ interface InsertSession {
 }
 interface PostgresAdapterShape {
   _pgp?: { as?: { format?: (query: string, values: unknown) => string } };
-  createObject(
+  createObject: (
+    this: PostgresAdapterShape,
     className: string,
     schema: unknown,
     object: unknown,
     session?: InsertSession,
-  ): Promise<unknown>;
+  ) => Promise<unknown>;
 }
 interface QueuedRow {
   row: string;
@@ -574,7 +578,7 @@ export function oneInsertPerTransaction(release = installedRelease()): void {
     const head = sql.slice(0, at + 1);
     return new Promise((resolve, reject) => {
       let tables = waiting.get(session);
-      if (!tables) waiting.set(session, (tables = new Map()));
+      if (!tables) waiting.set(session, (tables = new Map<string, QueuedRow[]>()));
       let rows = tables.get(head);
       if (!rows) {
         tables.set(head, (rows = []));
@@ -636,7 +640,8 @@ interface QueryingController extends DatabaseControllerShape {
     auth: unknown,
   ): string[] | null;
   addInObjectIdsIds(ids: string[], query: object): void;
-  reduceRelationKeys(
+  reduceRelationKeys: (
+    this: QueryingController,
     className: string,
     query: Record<string, unknown>,
     queryOptions: { sort?: { createdAt?: unknown } },
@@ -644,7 +649,7 @@ interface QueryingController extends DatabaseControllerShape {
     aclGroup?: string[],
     isMaster?: boolean,
     schema?: unknown,
-  ): Promise<unknown>;
+  ) => Promise<unknown>;
 }
 interface PgReader {
   map<T>(sql: string, values: unknown[], row: (row: { relatedId: string }) => T): Promise<T[]>;
@@ -757,8 +762,11 @@ interface LogInRequest {
   info?: { context?: unknown };
 }
 interface UsersRouterShape {
-  handleLogIn(req: LogInRequest): Promise<unknown>;
-  _authenticateUserFromRequest(req: LogInRequest): Promise<Record<string, unknown>>;
+  handleLogIn: (this: UsersRouterShape, req: LogInRequest) => Promise<unknown>;
+  _authenticateUserFromRequest: (
+    this: UsersRouterShape,
+    req: LogInRequest,
+  ) => Promise<Record<string, unknown>>;
 }
 interface SignIn {
   user?: Record<string, unknown>;
@@ -850,10 +858,7 @@ export function signInWithoutRereading(release = installedRelease()): void {
     const schema = await settings.database.loadSchema();
     if (!classLetsGet(schema, '_User', ['*', id])) return undefined;
     if (settings.protectedFieldsOwnerExempt !== false) return [];
-    const rules = (schema.getClassLevelPermissions('_User')?.protectedFields ?? {}) as Record<
-      string,
-      unknown
-    >;
+    const rules = schema.getClassLevelPermissions('_User')?.protectedFields ?? {};
     const groups = Object.keys(rules);
     // Roles and pointer rules depend on more than this read knows.
     if (groups.some((group) => group !== '*' && group !== 'authenticated' && group !== id)) return undefined;
@@ -896,9 +901,9 @@ export interface StoredLogin {
 
 export interface PasswordChecks {
   /** The users whose stored fields match `where`, read as sign-in reads them. */
-  find(where: Record<string, unknown>): Promise<StoredLogin[]>;
+  find: (where: Record<string, unknown>) => Promise<StoredLogin[]>;
   /** Whether the password is the one hashed; with no hash it takes as long and is false. */
-  matches(password: string, hash: string | undefined): Promise<boolean>;
+  matches: (password: string, hash: string | undefined) => Promise<boolean>;
 }
 
 /**

@@ -6,7 +6,7 @@ import type sharpModule from 'sharp';
 // sharp (libvips) is loaded on the first upload: each backend process held 19 MB more for it from
 // the start, though members upload a photo rarely.
 let loaded: Promise<typeof sharpModule> | undefined;
-const loadSharp = () => (loaded ??= import('sharp').then((module) => module.default as typeof sharpModule));
+const loadSharp = () => (loaded ??= import('sharp').then((module) => module.default));
 
 /** Far beyond any phone camera, short of a picture that would fill the memory once decoded. */
 const MAX_PIXELS = 50_000_000;

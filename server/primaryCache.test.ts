@@ -92,7 +92,7 @@ describe('the primary relaying removals', () => {
     await vi.advanceTimersByTimeAsync(0);
     for (const worker of [other!, third!]) {
       expect(worker.sent).toEqual([
-        { type: 'cache-removal', id: expect.any(Number), op: 'del', key: 'app:user:r:1' },
+        { type: 'cache-removal', id: expect.any(Number) as number, op: 'del', key: 'app:user:r:1' },
       ]);
     }
     expect(confirmed(from!)).toEqual([{ type: 'cache-removed', id: 7 }]);
@@ -102,7 +102,7 @@ describe('the primary relaying removals', () => {
     const [from, , silent] = workers(true, true, false);
     from!.emit('message', { type: 'cache-removal', id: 8, op: 'clear' });
     await vi.advanceTimersByTimeAsync(1_999);
-    expect(silent!.sent).toEqual([{ type: 'cache-removal', id: expect.any(Number), op: 'clear' }]);
+    expect(silent!.sent).toEqual([{ type: 'cache-removal', id: expect.any(Number) as number, op: 'clear' }]);
     expect(confirmed(from!)).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(confirmed(from!)).toEqual([{ type: 'cache-removed', id: 8 }]);

@@ -74,7 +74,7 @@ export interface SharedCache {
   /** Parse Server's cache adapter interface. */
   adapter: object;
   /** Holds every answer back until the removals begun before it have reached every worker. */
-  holdAnswers(req: Request, res: Response, next: NextFunction): void;
+  holdAnswers: (req: Request, res: Response, next: NextFunction) => void;
 }
 
 /** A worker's side: its own entries, removals sent on and taken in from the other workers. */

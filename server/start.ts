@@ -175,8 +175,9 @@ function buildInChild(outDir: string): Promise<void> {
     new URL(`./viteBuild${extname(fileURLToPath(import.meta.url))}`, import.meta.url),
   );
   const child = fork(script, [ROOT, outDir], { stdio: 'inherit' });
-  stops.push(async () => {
+  stops.push(() => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    return Promise.resolve();
   });
   return new Promise((resolve, reject) => {
     child.once('error', reject);
@@ -427,7 +428,7 @@ main().catch(async (error: unknown) => {
     error instanceof ConnectionBudgetError ||
     error instanceof NodeInternalsMoved
   ) {
-    console.error(`Cannot start: ${(error as Error).message}`);
+    console.error(`Cannot start: ${error.message}`);
   } else console.error(error);
   await stopAll();
   process.exit(1);

@@ -14,6 +14,7 @@ interface ImportMetaEnv {
   readonly VITE_REQUEST_TIME_LIMIT_MS?: string;
   readonly VITE_STORE_LINK?: string;
   readonly VITE_SESSIONS_URL?: string;
+  readonly VITE_PUSH_PASSWORD?: string;
 }
 
 declare module '*.vue' {

@@ -135,7 +135,7 @@ export async function startApnsStandIn(): Promise<ApnsStandIn> {
       if (headers[':method'] !== 'POST') return answer(405, 'MethodNotAllowed');
       if (!token) return answer(400, 'BadDeviceToken');
       try {
-        checkProviderToken(headers.authorization as string | undefined, publicKey, keyId, teamId);
+        checkProviderToken(headers.authorization, publicKey, keyId, teamId);
       } catch (error) {
         return answer(403, (error as Error).message);
       }

@@ -195,7 +195,7 @@ describe('text that is not UTF-8', () => {
       '/account/delete',
       ['email=a&password=', ''],
       'application/x-www-form-urlencoded',
-      expect.stringContaining('<form'),
+      expect.stringContaining('<form') as unknown,
     ],
   ])('in a body for %s is refused with 400', async (_, path, [start, end], type, answer) => {
     const body = Buffer.concat([Buffer.from(start!), Buffer.from([0xff]), Buffer.from(end!)]);

@@ -77,7 +77,10 @@ describe('the embedded database killed under load', () => {
       headers: { ...headers, 'Content-Type': 'application/json' },
       body: JSON.stringify({ username, email: username, password: 'kept-28-days' }),
     });
-    const session = { ...headers, 'X-Parse-Session-Token': String((await signUp.json()).sessionToken) };
+    const session = {
+      ...headers,
+      'X-Parse-Session-Token': ((await signUp.json()) as { sessionToken: string }).sessionToken,
+    };
 
     const tag = `outage-${Date.now()}`;
     const acknowledged = new Set<string>();
@@ -139,7 +142,9 @@ describe('the embedded database killed under load', () => {
         headers: { 'X-Parse-Application-Id': backend.appId, 'X-Parse-Master-Key': backend.masterKey },
       },
     );
-    const stored = new Set(((await found.json()).results as { name: string }[]).map((c) => c.name));
+    const stored = new Set(
+      ((await found.json()) as { results: { name: string }[] }).results.map((c) => c.name),
+    );
     expect([...acknowledged].filter((name) => !stored.has(name))).toEqual([]);
   }, 120_000);
 });

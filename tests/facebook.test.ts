@@ -49,7 +49,8 @@ async function storedPasswordHash(username: string): Promise<string> {
     const rows = await client.query('SELECT "_hashed_password" AS hash FROM "_User" WHERE username = $1', [
       username,
     ]);
-    return String(rows.rows[0]?.hash ?? '');
+    const hash: unknown = rows.rows[0]?.hash;
+    return typeof hash === 'string' ? hash : '';
   } finally {
     await client.end();
   }
@@ -97,7 +98,7 @@ describe('a Facebook member at the backend', () => {
 
   it('whose id is the user name of an account that is not linked cannot take that account over', async () => {
     const taken = await call('POST', '/users', { body: { username: LENA, password: 'mine-not-yours' } });
-    expect(taken.body).toMatchObject({ objectId: expect.any(String) });
+    expect(taken.body).toMatchObject({ objectId: expect.any(String) as string });
     const accessToken = await facebook.token(LENA);
     expect((await run('facebookUsers', { id: LENA, accessToken })).body).toEqual({ result: [] });
     expect((await run('facebookSignUp', { id: LENA, accessToken })).body.code).toBe(202);

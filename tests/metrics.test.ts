@@ -36,7 +36,7 @@ interface Sample {
   value: number;
 }
 
-async function scrape(): Promise<{ text: string; samples(name: string): Sample[] }> {
+async function scrape(): Promise<{ text: string; samples: (name: string) => Sample[] }> {
   const reply = await fetch(`http://127.0.0.1:${metricsPort}/metrics`);
   expect(reply.status).toBe(200);
   expect(reply.headers.get('content-type')).toMatch(/^text\/plain; version=0\.0\.4/);
@@ -143,10 +143,10 @@ describe('push deliveries', () => {
     const outcomes = ['delivered', 'delivered', 'gone', 'failed'] as const;
     let next = 0;
     const counted = countedDeliveries({
-      deliver: async () => {
+      deliver: () => {
         const outcome = outcomes[next++];
-        if (!outcome) throw new Error('the push service did not answer');
-        return outcome;
+        if (!outcome) return Promise.reject(new Error('the push service did not answer'));
+        return Promise.resolve(outcome);
       },
     });
     const device = {} as Parameters<typeof counted.deliver>[0];

@@ -145,6 +145,6 @@ describe('what a phone build cannot ship with', () => {
     ],
   ] as const)('%s', async (_name, env, withFirebase, expected) => {
     const problems = phoneBuildProblems(env, await project(withFirebase));
-    expect(problems).toEqual(expected.map((pattern) => expect.stringMatching(pattern)));
+    expect(problems).toEqual(expected.map((pattern) => expect.stringMatching(pattern) as string));
   });
 });

@@ -54,8 +54,8 @@ async function npmStart(cwd: string): Promise<{ child: ChildProcess; app: string
   const child = spawn('npm', ['start'], { cwd, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   running.add(child);
   let text = '';
-  child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (text += chunk.toString()));
   const app = `http://localhost:${ports.APP_PORT}`;
   await new Promise<void>((resolve, reject) => {
     const check = setInterval(() => text.includes(`app ready at ${app}`) && finish(), 100);

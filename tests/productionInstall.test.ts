@@ -164,7 +164,7 @@ describe('the compiled backend on an install of the server runtime alone', () =>
       let health: unknown;
       const run = await serve(node, env, async (backend) => {
         const reply = await fetch(`${backend}/health`);
-        health = { status: reply.status, body: await reply.json() };
+        health = { status: reply.status, body: (await reply.json()) as unknown };
       });
       expect(run.output).toContain('external database (DATABASE_URI)');
       expect(health).toEqual({ status: 200, body: { status: 'ok' } });
@@ -173,7 +173,7 @@ describe('the compiled backend on an install of the server runtime alone', () =>
     },
   );
 
-  it('makes a backup with `npm run backup`, compiled, with no PostgreSQL tools of its own', async () => {
+  it('makes a backup with `npm run backup`, compiled, with no PostgreSQL tools of its own', () => {
     const file = join(checkout, 'backups', 'lean.backup.gz');
     const made = execFileSync('npm', ['run', '--silent', 'backup', '--', file], {
       cwd: checkout,

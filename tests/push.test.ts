@@ -340,7 +340,7 @@ describe('the operator send', () => {
     const forKept = standIn.received.filter((r) => keptSubscription.endpoint.endsWith(r.id));
     expect(forKept).toEqual([
       {
-        id: expect.any(String),
+        id: expect.any(String) as string,
         payload: '{"text":"Day 7: show us your plank!"}',
         subject: 'mailto:push@zindra.example',
       },

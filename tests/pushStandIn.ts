@@ -161,7 +161,11 @@ export async function startPushStandIn(): Promise<PushStandIn> {
         };
         const timer = setTimeout(() => {
           cleanup();
-          reject(new Error(`push stand-in: ${received.length} of ${count} deliveries; refused: ${refused}`));
+          reject(
+            new Error(
+              `push stand-in: ${received.length} of ${count} deliveries; refused: ${refused.join(',')}`,
+            ),
+          );
         }, timeoutMs);
         const cleanup = () => {
           clearTimeout(timer);

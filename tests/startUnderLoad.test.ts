@@ -17,7 +17,10 @@ describe('npm start with several backend workers', () => {
       headers: { ...headers, 'Content-Type': 'application/json' },
       body: JSON.stringify({ username, email: username, password: 'kept-28-days' }),
     });
-    const session = { ...headers, 'X-Parse-Session-Token': String((await signUp.json()).sessionToken) };
+    const session = {
+      ...headers,
+      'X-Parse-Session-Token': ((await signUp.json()) as { sessionToken: string }).sessionToken,
+    };
     const tag = `stop-${Date.now()}`;
     const answered = new Set<string>();
     const refused = new Set<string>();
@@ -56,7 +59,9 @@ describe('npm start with several backend workers', () => {
         `http://localhost:${second.ports.backend}/classes/Challenge?where=${where}&limit=100000&keys=name`,
         { headers: { 'X-Parse-Application-Id': appId, 'X-Parse-Master-Key': masterKey } },
       );
-      const stored = new Set(((await found.json()).results as { name: string }[]).map((c) => c.name));
+      const stored = new Set(
+        ((await found.json()) as { results: { name: string }[] }).results.map((c) => c.name),
+      );
       expect(answered.size).toBeGreaterThan(0);
       expect(unanswered).toBeGreaterThan(0);
       expect([...answered].filter((name) => !stored.has(name))).toEqual([]);

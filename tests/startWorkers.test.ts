@@ -21,7 +21,10 @@ describe('npm start with several backend workers', () => {
         headers: { ...headers, 'Content-Type': 'application/json' },
         body: JSON.stringify({ username, email: username, password: 'kept-28-days' }),
       });
-      const session = { ...headers, 'X-Parse-Session-Token': String((await signUp.json()).sessionToken) };
+      const session = {
+        ...headers,
+        'X-Parse-Session-Token': ((await signUp.json()) as { sessionToken: string }).sessionToken,
+      };
       // A class read takes the member from the session cache, where one is kept.
       const me = () =>
         Promise.all(

@@ -54,7 +54,9 @@ describe('transactional batches', () => {
     );
     const stored = await call('GET', '/classes/DailyWorkouts?limit=1000', { session: member.session });
     const byId = new Map((stored.body.results ?? []).map((day) => [day.objectId, day]));
-    expect(ids.map((id) => byId.get(id))).toEqual(sent.map((part) => expect.objectContaining(part.body)));
+    expect(ids.map((id) => byId.get(id))).toEqual(
+      sent.map((part) => expect.objectContaining(part.body) as unknown),
+    );
   });
 
   it('stores none of the days when one of them is refused, and the next batch still goes through', async () => {
@@ -62,17 +64,17 @@ describe('transactional batches', () => {
     const requests = days();
     requests[27]!.body.day = 'twenty-eight' as unknown as number;
     const refused = await call('POST', '/batch', {
-      session: member!.session,
+      session: member.session,
       body: { transaction: true, requests },
     });
     expect(refused.status).not.toBe(200);
-    expect(await storedDays(member!)).toBe(0);
+    expect(await storedDays(member)).toBe(0);
     const stored = await call('POST', '/batch', {
-      session: member!.session,
+      session: member.session,
       body: { transaction: true, requests: days() },
     });
     expect(stored.status).toBe(200);
-    expect(await storedDays(member!)).toBe(28);
+    expect(await storedDays(member)).toBe(28);
   });
 
   it('stores analytics batches sent side by side, every hit of each', async () => {

@@ -117,7 +117,7 @@ export function createFacebookStandIn(options: StandInOptions): Express {
   });
 
   app.get('/dialog/oauth', (req, res) => {
-    const request = dialogRequest(req.query as Record<string, unknown>);
+    const request = dialogRequest(req.query);
     if ('problem' in request) {
       res.status(400).type('html').send(errorPage(request.problem));
       return;

@@ -34,7 +34,7 @@ export function resetByAccountName(Parse: typeof ParseType) {
       return;
     }
     currentAddress(named).then((address) => {
-      if (address) body!.email = address;
+      if (address) body.email = address;
       next();
     }, next);
   };

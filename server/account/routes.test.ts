@@ -343,7 +343,7 @@ describe('the deletion link of an account made through Facebook', () => {
   });
 
   it.each([
-    ['an address nobody has', async () => uniqueEmail('nobody')],
+    ['an address nobody has', () => Promise.resolve(uniqueEmail('nobody'))],
     ['an e-mail account, which has its password', async () => (await signUp(call)).username],
     ['a Facebook account whose address is not confirmed', async () => (await facebookMember(false)).email],
   ])('gives the same answer and mails nothing for %s', async (_case, address) => {

@@ -198,8 +198,10 @@ async function mailDeletionLink(page: AccountPage, req: Request, res: Response) 
 
 async function showConfirmation(page: AccountPage, req: Request, res: Response) {
   const token = req.query.token;
-  if (!(await linkOwner(page.options.Parse, token))) return html(res, 404, outcomePage('linkInvalid'));
-  return html(res, 200, confirmationForm({ csrf: formToken(page, req, res), token: String(token) }));
+  if (typeof token !== 'string' || !(await linkOwner(page.options.Parse, token))) {
+    return html(res, 404, outcomePage('linkInvalid'));
+  }
+  return html(res, 200, confirmationForm({ csrf: formToken(page, req, res), token }));
 }
 
 async function deleteByLink(page: AccountPage, req: Request, res: Response) {

@@ -89,8 +89,8 @@ export async function prepareAppleAccount(Parse: ParseSDK, object: ParseObject):
   }
 }
 
-interface Logger {
-  warn(message: string): void;
+export interface Logger {
+  warn: (message: string) => void;
 }
 
 /**

@@ -65,7 +65,9 @@ async function post(settings: AppleSettings, path: string, form: Record<string, 
   if (!response.ok) {
     let reason = `HTTP ${response.status}`;
     try {
-      reason = String((JSON.parse(text) as { error?: unknown }).error ?? reason);
+      // Apple names the fault in `error` ("invalid_grant", …).
+      const { error } = JSON.parse(text) as { error?: unknown };
+      if (typeof error === 'string') reason = error;
     } catch {
       // Not Apple's JSON error: the status says enough.
     }

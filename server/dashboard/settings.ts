@@ -42,7 +42,7 @@ export function loadDashboardSettings(env: Env = process.env): DashboardSettings
     user ||= login.user;
     password ||= login.password;
   }
-  if (password!.length < 12 && !password!.startsWith('$2')) {
+  if (password.length < 12 && !password.startsWith('$2')) {
     throw new SettingsError('DASHBOARD_PASSWORD must be at least 12 characters (or a bcrypt hash)');
   }
   // It signs the dashboard's session cookies: a guessable one forges a signed-in operator.
@@ -58,9 +58,9 @@ export function loadDashboardSettings(env: Env = process.env): DashboardSettings
     browserServerURL: browserServerURL.replace(/\/+$/, ''),
     host: env.DASHBOARD_HOST || '127.0.0.1',
     port: port(env, 'DASHBOARD_PORT', 4040),
-    user: user!,
-    password: password!,
-    passwordIsHash: password!.startsWith('$2'),
+    user,
+    password,
+    passwordIsHash: password.startsWith('$2'),
     generatedLoginFile,
     trustProxy: (env.DASHBOARD_TRUST_PROXY ?? '').toLowerCase() === 'true',
     sessionSecret: env.DASHBOARD_SESSION_SECRET || undefined,

@@ -96,7 +96,7 @@ async function openDatabase(settings: Settings, running: 'use' | 'refuse'): Prom
     return {
       uri: settings.databaseURI,
       what: `the database at ${shownURI(settings.databaseURI)} (DATABASE_URI)`,
-      close: async () => undefined,
+      close: () => Promise.resolve(),
     };
   }
   const dir = join(settings.dataDir, 'postgres');
@@ -116,7 +116,7 @@ async function openDatabase(settings: Settings, running: 'use' | 'refuse'): Prom
     if (!(error instanceof ClusterInUseError) || running === 'refuse') throw error;
     // postmaster.pid: pid, data directory, start time, port, …
     const port = Number(readFileSync(join(dir, 'postmaster.pid'), 'utf8').split('\n')[3]);
-    return { uri: uri(port), what: `${what} (running)`, close: async () => undefined };
+    return { uri: uri(port), what: `${what} (running)`, close: () => Promise.resolve() };
   }
 }
 
@@ -500,7 +500,7 @@ if (import.meta.url === new URL(`file://${resolve(process.argv[1] ?? '')}`).href
   main(process.argv.slice(2)).catch((error: unknown) => {
     const known =
       error instanceof SettingsError || error instanceof BackupFileError || error instanceof EmbeddedDbError;
-    console.error(known ? `${process.argv[2] ?? 'backup'}: ${(error as Error).message}` : error);
+    console.error(known ? `${process.argv[2] ?? 'backup'}: ${error.message}` : error);
     process.exit(1);
   });
 }

@@ -30,13 +30,17 @@ export interface EmbeddedDbOptions {
 export interface EmbeddedDb {
   port: number;
   /** Connection URI of one database of the cluster. */
-  uri(database: string): string;
+  uri: (database: string) => string;
   /** Creates the database unless it exists; optionally as a copy of a template database. */
-  ensureDatabase(name: string, template?: string): Promise<void>;
+  ensureDatabase: (name: string, template?: string) => Promise<void>;
   stop(): Promise<void>;
 }
 
 const USER = 'postgres';
+
+/** What a failed start reads as: the package rejects with an Error or a text, any other value shown whole. */
+const reasonOf = (error: unknown): string =>
+  error instanceof Error || typeof error === 'string' ? String(error) : JSON.stringify(error);
 
 /** After an unexpected end the database is started again after a pause, doubling from this… */
 const RESTART_FIRST_MS = 500;
@@ -186,7 +190,7 @@ function supervisor(
         failures += 1;
         const wait = pause();
         say(
-          `the embedded PostgreSQL did not start again${error ? ` (${String(error)})` : ''}; next try in ${wait} ms`,
+          `the embedded PostgreSQL did not start again${error ? ` (${reasonOf(error)})` : ''}; next try in ${wait} ms`,
         );
         setTimeout(restart, wait).unref();
       },
@@ -251,7 +255,7 @@ export async function startEmbeddedDb(options: EmbeddedDbOptions): Promise<Embed
   } catch (error) {
     throw new Error(
       `The embedded PostgreSQL in ${dir} did not start on port ${port}` +
-        (error ? `: ${String(error)}` : ' (is the port taken?)'),
+        (error ? `: ${reasonOf(error)}` : ' (is the port taken?)'),
       { cause: error },
     );
   }

@@ -81,7 +81,7 @@ function requestFault(req: Request): Fault | null {
     storableTextFault(req.body, '');
   if (text) return { code: Code.VALIDATION_ERROR, message: text };
   if (req.path !== '/batch') {
-    return callFault(req.method, req.path, req.body, req.query as Record<string, unknown>);
+    return callFault(req.method, req.path, req.body, req.query);
   }
   const shape = batchFault(req.body);
   if (shape) return { code: Code.INCORRECT_TYPE, message: shape };

@@ -136,7 +136,7 @@ export function loginNames(
   body: Record<string, unknown>,
   query: Record<string, unknown> | undefined,
 ): { username?: string; email?: string } | undefined {
-  const payload = (!body.username && query?.username) || (!body.email && query?.email) ? query! : body;
+  const payload = (!body.username && query?.username) || (!body.email && query?.email) ? query : body;
   const { username, email, password } = payload;
   if (!username && !email) return undefined;
   if (!password || typeof password !== 'string') return undefined;
@@ -153,17 +153,17 @@ function loginWhere({ username, email }: { username?: string; email?: string }):
 
 export interface Limiters {
   /** Every limit of Parse Server's routes, inside its pipeline (the body is parsed there). */
-  parseRoutes(req: Request, res: Response, next: NextFunction): void;
+  parseRoutes: (req: Request, res: Response, next: NextFunction) => void;
   /** Per-client limit of the analytics collector, which lives outside Parse Server. */
-  analytics(req: Request, res: Response, next: NextFunction): void;
+  analytics: (req: Request, res: Response, next: NextFunction) => void;
   /** Per-client limit of the push service's sign-ups and log-ins. */
-  push(req: Request, res: Response, next: NextFunction): void;
+  push: (req: Request, res: Response, next: NextFunction) => void;
   /**
    * Whether one more try of the account deletion page is within its limits: a password is counted like
    * a log-in, a mailed link like a reset mail, per visitor and per account. The accounts share their
    * counts with log-ins and mails, so the page adds no guesses to those the app's routes allow.
    */
-  accountPage(kind: 'password' | 'mail', client: string, address: string): Promise<boolean>;
+  accountPage: (kind: 'password' | 'mail', client: string, address: string) => Promise<boolean>;
 }
 
 /** The client's address: behind a trusted proxy (TRUST_PROXY) the one it names, else the connection's. */

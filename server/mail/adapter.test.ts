@@ -8,7 +8,7 @@ const user = (fields: Record<string, unknown>) => ({ get: (key: string) => field
 describe('mail adapter', () => {
   it('composes the verification and reset mails around their links', async () => {
     const sent: Mail[] = [];
-    const adapter = new SafeMailAdapter({ deliver: async (mail) => void sent.push(mail) });
+    const adapter = new SafeMailAdapter({ deliver: (mail) => Promise.resolve(void sent.push(mail)) });
     await adapter.sendVerificationEmail({
       link: 'http://b/verify?t=1',
       appName: 'Zindra',
@@ -40,7 +40,7 @@ describe('mail adapter', () => {
     ['an account that never confirmed one', { email: 'new@x.co', emailVerified: false }, 'new@x.co'],
   ])('sends the reset link of %s to the right address', async (_case, fields, to) => {
     const sent: Mail[] = [];
-    const adapter = new SafeMailAdapter({ deliver: async (mail) => void sent.push(mail) });
+    const adapter = new SafeMailAdapter({ deliver: (mail) => Promise.resolve(void sent.push(mail)) });
     await adapter.sendPasswordResetEmail({
       link: 'http://b/reset?t=3',
       appName: 'Zindra',

@@ -43,7 +43,7 @@ const device = (platform: 'android' | 'ios', token: string): Device =>
 
 describe('native delivery', () => {
   it('gives the adapter both platforms once, and each message as one payload for one device', async () => {
-    const adapter = recordingAdapter(async () => [{ transmitted: true }]);
+    const adapter = recordingAdapter(() => Promise.resolve([{ transmitted: true }]));
     const delivery = webPushDelivery(SETTINGS, adapter.factory);
 
     expect(await delivery.deliver(device('android', 'fcm-token:APA91b'), { text: 'Day 3!' })).toBe(
@@ -95,7 +95,7 @@ describe('native delivery', () => {
     { error: 'BadDeviceToken', outcome: 'gone' },
     { error: 'TooManyRequests', outcome: 'failed' },
   ])('takes "$outcome" from an adapter error $error', async ({ error, outcome }) => {
-    const adapter = recordingAdapter(async () => [{ transmitted: false, response: { error } }]);
+    const adapter = recordingAdapter(() => Promise.resolve([{ transmitted: false, response: { error } }]));
     const delivery = webPushDelivery(SETTINGS, adapter.factory);
     expect(await delivery.deliver(device('android', 'fcm-token'), { text: 'hi' })).toBe(outcome);
   });
@@ -105,7 +105,7 @@ describe('native delivery', () => {
     expect(
       await webPushDelivery(SETTINGS, throwing.factory).deliver(device('ios', 'ab'), { text: 'hi' }),
     ).toBe('failed');
-    const none = recordingAdapter(async () => [{ transmitted: true }]);
+    const none = recordingAdapter(() => Promise.resolve([{ transmitted: true }]));
     const bare = { ...SETTINGS, fcmServiceAccount: undefined, apns: undefined };
     expect(await webPushDelivery(bare, none.factory).deliver(device('android', 'fcm'), { text: 'hi' })).toBe(
       'failed',

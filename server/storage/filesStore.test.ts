@@ -6,7 +6,7 @@ import { FILE_SAVE_ERROR, refuseFailedWrites, type FilesStore } from './filesSto
 vi.hoisted(() => (process.env.PARSE_SERVER_LOGS_FOLDER ??= 'null'));
 
 /** A store that keeps part of a file, then fails the write, as a bucket cut off mid-upload would. */
-function failingStore(error: unknown) {
+function failingStore(error: Error) {
   const kept = new Set<string>();
   const store: FilesStore & { kept: Set<string>; location(): string } = {
     kept,

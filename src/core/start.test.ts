@@ -38,7 +38,7 @@ async function phoneWithSavedUser(): Promise<{ storage: Storage; userId: string 
 function launch(backend: Backend) {
   const deps = recordedDeps({ backend });
   const started = startApp(deps, backend.ready(), {
-    setStatusBarDefault: async () => void deps.journal.push('statusBar.default'),
+    setStatusBarDefault: () => Promise.resolve(void deps.journal.push('statusBar.default')),
     installBackAction: () => deps.journal.push('backAction.install'),
   });
   return { deps, started };

@@ -8,7 +8,7 @@ export interface UserContext {
 }
 
 export function createUserContext(): UserContext {
-  return reactive({ user: null, isLoggedIn: false }) as UserContext;
+  return reactive({ user: null, isLoggedIn: false });
 }
 
 export function fillUserContext(context: UserContext, user: UserRecord): void {

@@ -124,7 +124,10 @@ describe('two instances behind nginx', () => {
       );
     }
     expect(new Set(guesses.map(instanceOf)).size).toBe(2);
-    expect(guesses.map((guess) => guess.status)).toEqual([...Array(LOGIN_PER_ADDRESS).fill(404), 429]);
+    expect(guesses.map((guess) => guess.status)).toEqual([
+      ...Array<number>(LOGIN_PER_ADDRESS).fill(404),
+      429,
+    ]);
     // She signed up from her own address: nginx names it, so she is a known client, never locked out.
     const herOwn = await call({
       method: 'POST',
@@ -147,7 +150,7 @@ describe('two instances behind nginx', () => {
       });
     const statuses: number[] = [];
     for (let n = 0; n <= LOGIN_PER_CLIENT; n++) statuses.push((await logIn(crowded)).status);
-    expect(statuses).toEqual([...Array(LOGIN_PER_CLIENT).fill(404), 429]);
+    expect(statuses).toEqual([...Array<number>(LOGIN_PER_CLIENT).fill(404), 429]);
     // A header of the client's own making does not make it another client.
     expect((await logIn(crowded, { 'X-Forwarded-For': '198.51.100.23' })).status).toBe(429);
     // Another member behind the same nginx is not held back by the first.

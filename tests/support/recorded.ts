@@ -219,12 +219,8 @@ export function recordedDeps(real: Partial<AppDeps> = {}): RecordedDeps {
     },
     addWorkouts: { add28DayWorkout: () => unused('addWorkouts') },
     push: {
-      register: async () => {
-        journal.push('push.register');
-      },
-      logOut: async () => {
-        journal.push('push.logOut');
-      },
+      register: () => Promise.resolve(void journal.push('push.register')),
+      logOut: () => Promise.resolve(void journal.push('push.logOut')),
     },
     facebook: {
       init: (appId) => journal.push(`facebook.init ${appId}`),

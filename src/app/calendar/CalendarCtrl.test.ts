@@ -87,7 +87,7 @@ describe('a new calendar instance', () => {
 
   it('on a return draws a new line and reloads without overlay or a second view event', async () => {
     const draws = [0.5, 0.99];
-    const { deps, ctrl } = openCalendar(challenge.id!, () => draws.shift() ?? 0);
+    const { deps, ctrl } = openCalendar(challenge.id, () => draws.shift() ?? 0);
     await ctrl.load();
     await record({ 3: { finished_workout: true } });
     deps.journal.length = 0;
@@ -160,7 +160,7 @@ describe('days left and stickers', () => {
     bare.set('name', '28 Day Workout');
     bare.set('startDate', new Date());
     await t.world.backend.save(bare);
-    const { ctrl } = openCalendar(bare.id!);
+    const { ctrl } = openCalendar(bare.id);
     await ctrl.load();
     expect(ctrl.dailyWorkout).toEqual([]);
     expect(ctrl.daysLeft).toBe(28);

@@ -106,7 +106,7 @@ describe('goToChallenges', () => {
   });
 
   it.each([
-    ['has no challenge', async () => undefined],
+    ['has no challenge', () => Promise.resolve()],
     [
       'has only archived challenges',
       async () => {

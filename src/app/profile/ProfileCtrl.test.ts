@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { reactive } from 'vue';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ClassNames, type UserRecord } from '../../core/backend/types';
 import { PictureCancelled, type DatePicker, type PictureOptions } from '../../core/services/types';
 import { stopServerBefore, useMemberWorld } from '../../../tests/support/challengeWorld';
@@ -19,7 +19,7 @@ beforeAll(async () => {
   photo = jpeg.toString('base64');
 });
 
-let logged: ReturnType<typeof vi.spyOn>;
+let logged: MockInstance<typeof console.error>;
 function captureLog() {
   logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
 }
@@ -47,22 +47,21 @@ function openProfile(options: Options = {}, userContext = t.context) {
   const picks = [...(options.picks ?? [])];
   const cameraAsked: PictureOptions[] = [];
   const datePicker: DatePicker = {
-    show: async ({ date, mode }) => {
+    show: ({ date, mode }) => {
       deps.journal.push(`datePicker.show ${mode} ${date.toISOString()}`);
       const next = picks.shift();
-      if (!next || next instanceof Error) throw next ?? new Error('dismissed');
-      return next;
+      if (!next || next instanceof Error) return Promise.reject(next ?? new Error('dismissed'));
+      return Promise.resolve(next);
     },
   };
   const deps = t.world.deps(userContext, {
     now: options.now ?? (() => new Date()),
     datePicker,
     camera: {
-      getPicture: async (asked) => {
+      getPicture: (asked) => {
         cameraAsked.push(asked);
         const picture = options.picture ?? photo;
-        if (picture instanceof Error) throw picture;
-        return picture;
+        return picture instanceof Error ? Promise.reject(picture) : Promise.resolve(picture);
       },
     },
   });
@@ -504,7 +503,7 @@ describe('photo', () => {
 });
 
 describe('logout', () => {
-  it('signs out in order and opens welcome as the root of a new history', async () => {
+  it('signs out in order and opens welcome as the root of a new history', () => {
     const { ctrl, deps } = openProfile();
     deps.journal.length = 0;
     ctrl.logout();

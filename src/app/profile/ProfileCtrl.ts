@@ -57,8 +57,10 @@ export interface ShownRecord {
   hints: { firstName: string; lastName: string; email: string; phone: string };
 }
 
+/** A field as its input shows it: text as it is, a number (the phone) in digits, nothing else. */
 function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' ? String(value) : '';
 }
 
 function asDate(value: unknown): Date | undefined {

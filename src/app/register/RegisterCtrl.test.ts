@@ -209,7 +209,9 @@ describe('RegisterCtrl other controls', () => {
   it('appleLogin reports the tap, then hands over to Sign in with Apple, offered only where given', async () => {
     const deps = recordedDeps();
     expect(new RegisterCtrl(deps, Pledge).offersApple).toBe(false);
-    deps.apple = { appleConnect: async (from) => void deps.journal.push(`apple.connect ${from}`) };
+    deps.apple = {
+      appleConnect: (from) => Promise.resolve(void deps.journal.push(`apple.connect ${from}`)),
+    };
     const ctrl = new RegisterCtrl(deps, Pledge);
     expect(ctrl.offersApple).toBe(true);
     ctrl.appleLogin();

@@ -22,7 +22,9 @@ describe('WelcomeCtrl', () => {
   it('appleLogin reports the tap, then hands over to Sign in with Apple, offered only where given', async () => {
     const { deps, ctrl: withoutApple } = setUp();
     expect(withoutApple.offersApple).toBe(false);
-    deps.apple = { appleConnect: async (from) => void deps.journal.push(`apple.connect ${from}`) };
+    deps.apple = {
+      appleConnect: (from) => Promise.resolve(void deps.journal.push(`apple.connect ${from}`)),
+    };
     const ctrl = new WelcomeCtrl(deps);
     expect(ctrl.offersApple).toBe(true);
     ctrl.appleLogin();

@@ -66,7 +66,7 @@ export const REQUEST_TIME_LIMIT_MS = 15_000;
 
 // Static: the app loads this whole module on first use (core/app/deferredBackend.ts), and the SDK comes
 // in the same chunk, one request rather than two in a row.
-const loadParse = async (): Promise<ParseSDK> => ParseDefault;
+const loadParse = (): Promise<ParseSDK> => Promise.resolve(ParseDefault);
 
 function storageController(storage: Storage) {
   return {
@@ -109,7 +109,7 @@ function withinTimeLimit(
       },
       (error: unknown) => {
         clearTimeout(timer);
-        reject(error as Error);
+        reject(error);
       },
     );
   });
@@ -364,10 +364,9 @@ async function saveAll<T extends BackendRecord>(P: ParseSDK, records: T[]): Prom
 
 /** Keeps the stored copy of the saved user in step when it was saved along with other records. */
 async function storeIfCurrent(P: ParseSDK, records: BackendRecord[]): Promise<void> {
-  for (const record of records) {
-    if (record instanceof P.User && record.isCurrent()) {
-      await storeCurrentUser(P, record);
-    }
+  const users = records.filter((record): record is UserRecord => record instanceof P.User);
+  for (const user of users) {
+    if (user.isCurrent()) await storeCurrentUser(P, user);
   }
 }
 
@@ -421,7 +420,9 @@ export function createParseBackend(settings: BackendSettings, options: BackendOp
     refreshCurrentUser: () => run(refreshCurrentUser),
     signUp: (fields) => run((P) => signUp(P, fields)),
     logIn: (username, password) => run((P) => logIn(P, username, password)),
-    installationId: () => run(async (P) => (await P.Installation.currentInstallation()).installationId),
+    // The SDK types the installation's fields by its attributes, which it leaves open.
+    installationId: () =>
+      run(async (P) => (await P.Installation.currentInstallation()).installationId as string),
     logOut() {
       if (sdk) logOut(sdk);
     },

@@ -79,7 +79,7 @@ async function requestsTo(path: string, work: () => Promise<unknown>): Promise<n
   const real = globalThis.fetch;
   let count = 0;
   vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-    if (new URL(String(input)).pathname === path) count++;
+    if (new URL(input instanceof Request ? input.url : input).pathname === path) count++;
     return real(input, init);
   });
   await work();
@@ -224,7 +224,7 @@ describe('records', () => {
     const batches = await requestsTo('/batch', async () => (saved = await backend.saveAll(records)));
     expect(batches).toBe(1);
     expect(saved).toBe(records);
-    expect(saved.map((r) => r.get('day'))).toEqual(order);
+    expect(saved.map((r) => r.get('day') as number)).toEqual(order);
     expect(saved.every((r) => typeof r.id === 'string')).toBe(true);
     expect(await countOf(ClassNames.DailyWorkouts, { objectId: { $in: saved.map((r) => r.id) } })).toBe(28);
   });
@@ -251,7 +251,8 @@ describe('records', () => {
     user.set('currentChallenge', challenge);
     user.relation('Challenges').add(challenge);
     await backend.save(user);
-    expect((await open(storage)).currentUser()?.get('currentChallenge')?.id).toBe(challenge.id);
+    const kept = (await open(storage)).currentUser()?.get('currentChallenge') as BackendRecord | undefined;
+    expect(kept?.id).toBe(challenge.id);
 
     const restarted = await open(storage);
     const saved = restarted.currentUser()!;
@@ -275,7 +276,7 @@ describe('records', () => {
     await backend.save(challenge);
 
     const sorted = await backend.queryRelation(challenge, 'dailyWorkouts', { ascending: 'day' });
-    expect(sorted.map((d) => d.get('day'))).toEqual([...order].sort((a, b) => a - b));
+    expect(sorted.map((d) => d.get('day') as number)).toEqual([...order].sort((a, b) => a - b));
     expect(new Set(sorted.map((d) => d.id)).size).toBe(130);
     const unsorted = await backend.queryRelation(challenge, 'dailyWorkouts');
     expect(new Set(unsorted.map((d) => d.id)).size).toBe(130);
@@ -285,16 +286,16 @@ describe('records', () => {
     const backend = await signedIn();
     const user = backend.currentUser()!;
     const [live, old] = [newChallenge(backend), newChallenge(backend)];
-    old!.set('archiveDate', new Date());
-    await backend.saveAll([live!, old!]);
-    user.relation('Challenges').add([live!, old!]);
+    old.set('archiveDate', new Date());
+    await backend.saveAll([live, old]);
+    user.relation('Challenges').add([live, old]);
     await backend.save(user);
 
     const unarchived = await backend.queryRelation(user, 'Challenges', { doesNotExist: 'archiveDate' });
-    expect(unarchived.map((c) => c.id)).toEqual([live!.id]);
+    expect(unarchived.map((c) => c.id)).toEqual([live.id]);
 
-    live!.set('archiveDate', new Date());
-    await backend.save(live!);
+    live.set('archiveDate', new Date());
+    await backend.save(live);
     expect(await backend.queryRelation(user, 'Challenges', { doesNotExist: 'archiveDate' })).toEqual([]);
   });
 

@@ -7,20 +7,20 @@ import { relaunchedSdk } from '../../../tests/support/relaunch';
 /** The phone's preferences store: a key-value map kept by the system, reached only asynchronously. */
 class PhonePreferences implements PreferencesStore {
   readonly values = new Map<string, string>();
-  async get({ key }: { key: string }) {
-    return { value: this.values.get(key) ?? null };
+  get({ key }: { key: string }) {
+    return Promise.resolve({ value: this.values.get(key) ?? null });
   }
-  async set({ key, value }: { key: string; value: string }) {
-    this.values.set(key, value);
+  set({ key, value }: { key: string; value: string }) {
+    return Promise.resolve(void this.values.set(key, value));
   }
-  async remove({ key }: { key: string }) {
-    this.values.delete(key);
+  remove({ key }: { key: string }) {
+    return Promise.resolve(void this.values.delete(key));
   }
-  async keys() {
-    return { keys: [...this.values.keys()] };
+  keys() {
+    return Promise.resolve({ keys: [...this.values.keys()] });
   }
-  async clear() {
-    this.values.clear();
+  clear() {
+    return Promise.resolve(this.values.clear());
   }
 }
 

@@ -3,7 +3,7 @@ import { Navigator, type Address, type RouteChange } from './navigator';
 import { RouteTable } from './routeTable';
 import type { RouteDef } from './types';
 
-const view = async () => ({ default: {} });
+const view = () => Promise.resolve({ default: {} });
 const defs: RouteDef[] = [
   { name: 'app.welcome', url: '/welcome', cached: true, bar: { hidden: true }, transition: 'right', view },
   { name: 'app.home', url: '/home', cached: true, bar: { title: 'HOME', backArrow: 'hidden' }, view },

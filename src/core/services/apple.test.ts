@@ -41,7 +41,7 @@ function setUp(move: Move) {
   const deps = world.deps();
   const srv = createAppleSignInSrv({
     ...deps,
-    pledgeSheet: async () => Pledge,
+    pledgeSheet: () => Promise.resolve(Pledge),
     plugin: {
       async signIn(options) {
         if ('error' in move) throw move.error;

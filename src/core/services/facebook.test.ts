@@ -26,7 +26,8 @@ afterAll(async () => {
 });
 
 /** The member's move in the log-in window: a button of the dialog, or closing the window. */
-type Move = string | 'close window';
+// `string & {}` keeps the one word that is no button from being folded into `string`.
+type Move = (string & {}) | 'close window';
 
 function setUp(move: Move, graphURL = facebook.graphURL, { keepSavedUser = false } = {}) {
   if (!keepSavedUser) world.backend.logOut();
@@ -45,7 +46,7 @@ function setUp(move: Move, graphURL = facebook.graphURL, { keepSavedUser = false
   const srv = createFaceBookConnectSrv({
     ...deps,
     client,
-    alert: async (message) => void deps.journal.push(`alert ${message}`),
+    alert: (message) => Promise.resolve(void deps.journal.push(`alert ${message}`)),
   });
   srv.init('111111111111111');
   return { deps, srv, client };

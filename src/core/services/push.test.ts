@@ -32,7 +32,7 @@ const wire: string[] = [];
 const realFetch = globalThis.fetch;
 globalThis.fetch = async (input, init) => {
   const response = await realFetch(input, init);
-  const url = new URL(String(input));
+  const url = new URL(input instanceof Request ? input.url : input);
   if (url.pathname.startsWith('/push-service/')) {
     wire.push(`${init?.method ?? 'GET'} ${url.pathname.slice('/push-service'.length)} ${response.status}`);
   }

@@ -29,14 +29,14 @@ function setup(overrides: Partial<TrackerOptions> = {}) {
   let hide: (() => void) | undefined;
   let clock = 1_000_000;
   let uuids = 0;
-  const fetch = vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
-    posted.push({ url: String(url), hits: parseBody(String(init?.body)) });
-    return new Response(null, { status: 200 });
+  const fetch = vi.fn((url: string | URL | Request, init?: RequestInit) => {
+    posted.push({ url: url instanceof Request ? url.url : String(url), hits: parseBody(bodyText(init)) });
+    return Promise.resolve(new Response(null, { status: 200 }));
   });
   const tracker = createTracker({
     collectorURL: COLLECTOR,
     storage: new MemoryStorage(),
-    fetch: fetch as unknown as typeof globalThis.fetch,
+    fetch: fetch,
     timers,
     now: () => clock,
     randomUUID: () => `uuid-${++uuids}`,
@@ -65,8 +65,11 @@ afterEach(() => {
   errors.mockRestore();
 });
 
+/** The tracker posts its hits as text. */
+const bodyText = (init?: RequestInit) => (typeof init?.body === 'string' ? init.body : '');
+
 function loggedFailures(): unknown[] {
-  return errors.mock.calls.map(([text]) => JSON.parse(String(text)));
+  return errors.mock.calls.map(([text]) => JSON.parse(String(text)) as unknown);
 }
 
 describe('hits', () => {
@@ -237,7 +240,7 @@ describe('failures never reach the caller', () => {
       0,
     ],
     ['fetch rejects', { fetch: () => Promise.reject(new TypeError('Failed to fetch')) }, 0],
-    ['the collector answers 500', { fetch: async () => new Response('down', { status: 500 }) }, 0],
+    ['the collector answers 500', { fetch: () => Promise.resolve(new Response('down', { status: 500 })) }, 0],
     ['storage throws', { storage: throwingStorage }, 1],
   ])('when %s: logged as JSON, not retried', async (_name, overrides, hitsStillSent) => {
     const calls: string[] = [];
@@ -246,7 +249,7 @@ describe('failures never reach the caller', () => {
       ...overrides,
       ...(inner && {
         fetch: ((url: string, init?: RequestInit) => {
-          calls.push(String(init?.body));
+          calls.push(bodyText(init));
           return inner(url, init);
         }) as typeof fetch,
       }),
