@@ -10,6 +10,7 @@ import { generateSecret } from '../server/devSecrets';
 import { freePort } from '../server/net';
 import { DATABASE_AWAY } from '../server/db/availability';
 import { startEmbeddedDb, type EmbeddedDb } from '../server/db/embedded';
+import { memberHeaders } from './rest';
 import { sharedCluster, tempDir } from './testDb';
 import { startTestWorkers, type TestWorkers } from './workers';
 
@@ -70,17 +71,7 @@ const postmasterPid = () => Number(readFileSync(join(dir, 'pg', 'postmaster.pid'
 
 describe('the embedded database killed under load', () => {
   it('comes back by itself; acknowledged writes are stored; meanwhile requests get 503 with code 100 at once', async () => {
-    const headers = { 'X-Parse-Application-Id': backend.appId, 'X-Parse-Javascript-Key': backend.clientKey };
-    const username = `outage.${Date.now()}@members.zindra.example`;
-    const signUp = await fetch(`${backend.serverURL}/users`, {
-      method: 'POST',
-      headers: { ...headers, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username, email: username, password: 'kept-28-days' }),
-    });
-    const session = {
-      ...headers,
-      'X-Parse-Session-Token': ((await signUp.json()) as { sessionToken: string }).sessionToken,
-    };
+    const session = await memberHeaders(backend);
 
     const tag = `outage-${Date.now()}`;
     const acknowledged = new Set<string>();

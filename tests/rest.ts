@@ -112,6 +112,18 @@ export async function signUp(call: Call, fields: Record<string, unknown> = {}): 
   return { id: String(reply.body.objectId), session: String(reply.body.sessionToken), username, password };
 }
 
+/** The headers of a new member's requests, as the app's SDK sends them, for tests that fetch directly. */
+export async function memberHeaders(
+  server: Pick<TestBackend, 'serverURL' | 'appId' | 'clientKey'>,
+): Promise<Record<string, string>> {
+  const member = await signUp(restClient({ ...server, masterKey: '' }));
+  return {
+    'X-Parse-Application-Id': server.appId,
+    'X-Parse-Javascript-Key': server.clientKey,
+    'X-Parse-Session-Token': member.session,
+  };
+}
+
 /** Real 8x8 pictures (the backend decodes and re-encodes every upload), small enough to inline. */
 export const JPEG_BYTES = Buffer.from(
   '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAAIAAgDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAX/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAABP/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AJIBpr//2Q==',

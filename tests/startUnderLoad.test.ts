@@ -1,6 +1,7 @@
 // SIGTERM to `npm start` under load: of the saves in flight, none stored without its answer and none
 // answered without being stored.
 import { describe, expect, it } from 'vitest';
+import { memberHeaders } from './rest';
 import { startRun } from './startRun';
 
 const { start, stop, postmasterPid, secrets } = startRun('zindra-start-load-');
@@ -10,17 +11,7 @@ describe('npm start with several backend workers', () => {
     const first = await start([], { WORKERS: '2' });
     const { appId, clientKey, masterKey } = secrets();
     const backend = `http://localhost:${first.ports.backend}`;
-    const headers = { 'X-Parse-Application-Id': appId, 'X-Parse-Javascript-Key': clientKey };
-    const username = `stopper.${Date.now()}@members.zindra.example`;
-    const signUp = await fetch(`${backend}/users`, {
-      method: 'POST',
-      headers: { ...headers, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username, email: username, password: 'kept-28-days' }),
-    });
-    const session = {
-      ...headers,
-      'X-Parse-Session-Token': ((await signUp.json()) as { sessionToken: string }).sessionToken,
-    };
+    const session = await memberHeaders({ serverURL: backend, appId, clientKey });
     const tag = `stop-${Date.now()}`;
     const answered = new Set<string>();
     const refused = new Set<string>();

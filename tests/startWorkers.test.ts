@@ -1,5 +1,6 @@
 // `npm start` with several backend workers: one that dies is replaced, and a sign-out holds on all.
 import { describe, expect, it } from 'vitest';
+import { memberHeaders } from './rest';
 import { freshRequest, startRun, waitForOutput } from './startRun';
 
 const { start, stop, postmasterPid, secrets } = startRun('zindra-start-workers-');
@@ -14,17 +15,7 @@ describe('npm start with several backend workers', () => {
       await waitForOutput(started, /all 2 backend workers serving/);
       const { appId, clientKey } = secrets();
       const backend = `http://localhost:${started.ports.backend}`;
-      const headers = { 'X-Parse-Application-Id': appId, 'X-Parse-Javascript-Key': clientKey };
-      const username = `worker.${Date.now()}@members.zindra.example`;
-      const signUp = await fetch(`${backend}/users`, {
-        method: 'POST',
-        headers: { ...headers, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ username, email: username, password: 'kept-28-days' }),
-      });
-      const session = {
-        ...headers,
-        'X-Parse-Session-Token': ((await signUp.json()) as { sessionToken: string }).sessionToken,
-      };
+      const session = await memberHeaders({ serverURL: backend, appId, clientKey });
       // A class read takes the member from the session cache, where one is kept.
       const me = () =>
         Promise.all(
