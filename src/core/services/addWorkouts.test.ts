@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BackendFailure, ClassNames, type BackendRecord } from '../backend/types';
+import { BackendFailure, ClassNames, PROGRESS_FLAGS, type BackendRecord } from '../backend/types';
 import { createAddWorkoutsSrv } from './addWorkouts';
 import { stopServerBefore, useMemberWorld, type StoredFields } from '../../../tests/support/challengeWorld';
 
@@ -85,15 +85,7 @@ describe('add28DayWorkout', () => {
     expect(days.map(asPlanRow)).toEqual(PLAN);
     for (const day of days) {
       for (const entry of day.exercises as { rep: unknown }[]) expect(typeof entry.rep).toBe('string');
-      for (const flag of [
-        'finished_workout',
-        'finished_eating',
-        'finished_both',
-        'neither',
-        'sick',
-        'rest_day',
-      ])
-        expect(day).not.toHaveProperty(flag);
+      for (const flag of PROGRESS_FLAGS) expect(day).not.toHaveProperty(flag);
     }
     // Exactly one new challenge and 28 new days: nothing saved twice, nothing left outside the relation.
     expect((await t.world.admin.query(ClassNames.Challenge)).length - before.challenges).toBe(1);
