@@ -33,6 +33,14 @@ const ROUNDS = Number(process.env.BENCH_LOAD_ROUNDS ?? 3);
  */
 const WARMUP_FLOWS = Number(process.env.BENCH_LOAD_WARMUP ?? 30);
 /**
+ * Calendar loads and recorded days are a few short requests each, so a worker reaches its compiled
+ * code only after many more of them: over 30 rounds of ten flows per member, 8 workers' CPU per
+ * calendar load kept falling from 2.3 ms to 1.25 ms and per recorded day from 1.5 ms to 1.2 ms, level
+ * only after about 20 rounds, while the reference's stayed level from the first. Thirty uncounted flows
+ * compared a warming side with a warm one.
+ */
+const SHORT_FLOW_WARMUP = Number(process.env.BENCH_LOAD_SHORT_WARMUP ?? 300);
+/**
  * How many times in a row each member goes through a short flow in one round. A round of a single pass
  * lasts 40 to 90 ms, and about 10 ms of it is the generator's own start and finish (its messages to the
  * generator processes, the last member's answer): that share weighed more on the faster side and
@@ -44,6 +52,10 @@ const SHORT_FLOW_REPEATS = Number(process.env.BENCH_LOAD_REPEATS ?? 10);
 const REPEATS: Partial<Record<FlowName, number>> = {
   loadCalendar: SHORT_FLOW_REPEATS,
   recordDay: SHORT_FLOW_REPEATS,
+};
+const WARMUP: Partial<Record<FlowName, number>> = {
+  loadCalendar: SHORT_FLOW_WARMUP,
+  recordDay: SHORT_FLOW_WARMUP,
 };
 /** Processes of the load generator of the side-by-side flows (see loadClients.ts). */
 const CLIENTS = Number(process.env.BENCH_LOAD_CLIENTS ?? 4);
@@ -119,7 +131,7 @@ async function compare(sides: Sides): Promise<string[]> {
   );
   console.log(`(the members' requests come from ${CLIENTS} processes)`);
   console.log(
-    `(median of ${ROUNDS} interleaved rounds, after ${WARMUP_FLOWS} uncounted flows per member; in a round of calendar loads or recorded days each member goes through the flow ${SHORT_FLOW_REPEATS} times in a row; the machine is shared, so figures are noisy)`,
+    `(median of ${ROUNDS} interleaved rounds, after ${WARMUP_FLOWS} uncounted flows per member (${SHORT_FLOW_WARMUP} of calendar loads and recorded days); in a round of calendar loads or recorded days each member goes through the flow ${SHORT_FLOW_REPEATS} times in a row; the machine is shared, so figures are noisy)`,
   );
   console.log(
     'flow                   ours/s   bare/s  ours÷bare  target        CPU ms per flow: server ours, bare; load generator ours, bare   server CPU ours÷bare  target',
@@ -129,7 +141,7 @@ async function compare(sides: Sides): Promise<string[]> {
     const ours: Measured[] = [];
     const theirs: Measured[] = [];
     const repeats = REPEATS[flow] ?? 1;
-    for (let round = 0; round < Math.ceil(WARMUP_FLOWS / repeats); round++) {
+    for (let round = 0; round < Math.ceil((WARMUP[flow] ?? WARMUP_FLOWS) / repeats); round++) {
       await sides.clients.run('ours', flow, repeats);
       await sides.clients.run('bare', flow, repeats);
     }
