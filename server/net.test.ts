@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answerRefusedRequests, close, listen } from './net';
+import { answerRefusedRequests, close, ephemeralPorts, freePort, listen } from './net';
 
 /** Writes `request` in pieces (a client still sending when the answer comes), then reads to the end. */
 function sendRaw(port: number, pieces: string[]): Promise<string> {
@@ -79,5 +79,23 @@ describe('requests the HTTP parser refuses', () => {
     expect(((await refused.json()) as { code: unknown }).code).toBe(107);
     // The server still answers others.
     expect(await (await fetch(`http://127.0.0.1:${port}/`)).text()).toBe('ok');
+  });
+});
+
+describe('a free port for a program told its port up front', () => {
+  it.each([
+    { what: "Linux's own range", text: '32768\t60999\n', range: { low: 32768, high: 60999 } },
+    { what: 'a narrowed range', text: '40000 50000', range: { low: 40000, high: 50000 } },
+    { what: 'an unreadable file', text: 'nonsense', range: { low: 32768, high: 60999 } },
+  ])('reads the range of outgoing connections: $what', ({ text, range }) => {
+    expect(ephemeralPorts(() => text)).toEqual(range);
+  });
+
+  it('is one outgoing connections never take, and can be listened on', async () => {
+    const ports = await Promise.all(Array.from({ length: 20 }, () => freePort()));
+    for (const port of ports) expect(port).toBeLessThan(ephemeralPorts().low);
+    const server = createServer();
+    await listen(server, ports[0]!, '127.0.0.1');
+    await close(server);
   });
 });

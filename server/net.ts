@@ -1,11 +1,44 @@
 // Small helpers around listening sockets.
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { answerInFlight } from './nodeInternals';
 
-/** A port that was free a moment ago (the OS picks it); for programs that must be told a port up front. */
-export function freePort(): Promise<number> {
+/** Ports Linux hands out to outgoing connections, as it reads them; the kernel's default elsewhere. */
+export function ephemeralPorts(read = () => readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8')): {
+  low: number;
+  high: number;
+} {
+  try {
+    const [low, high] = read().trim().split(/\s+/).map(Number);
+    if (Number.isInteger(low) && Number.isInteger(high) && low! <= high!) return { low: low!, high: high! };
+  } catch {
+    // not Linux, or no /proc
+  }
+  return { low: 32768, high: 60999 };
+}
+
+/** The lowest port `freePort` offers: above the well-known and most registered services' ports. */
+const LOWEST_OFFERED = 10_000;
+const TRIES = 50;
+
+/**
+ * A port that was free a moment ago, for programs that must be told a port up front. It is taken
+ * below the ports of outgoing connections: a port the OS picks for a listener comes from that range,
+ * and on a busy machine one of its own connections can take it between this probe and the program's
+ * listen ("port … is already in use"). Falls back to the OS's pick if no port there is free.
+ */
+export async function freePort(): Promise<number> {
+  const highest = ephemeralPorts().low - 1;
+  for (let tries = 0; highest - LOWEST_OFFERED > TRIES && tries < TRIES; tries++) {
+    const port = LOWEST_OFFERED + Math.floor(Math.random() * (highest - LOWEST_OFFERED + 1));
+    if (await isFree(port)) return port;
+  }
+  return osPickedPort();
+}
+
+function osPickedPort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const probe = createServer();
     probe.once('error', reject);
