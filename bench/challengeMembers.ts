@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { PROGRESS_FLAGS, type ProgressFlag } from '../shared/vocabulary';
 import { WORKOUT_PLAN } from '../src/core/services/workoutPlan';
 import { PROGRESS_CHOICES } from '../src/app/calendar/workout_details/progress';
+import { CALENDAR_FIELDS } from '../src/app/calendar/CalendarCtrl';
 import { sendJson, type Json } from './jsonClient';
 
 export interface ServerKeys {
@@ -142,7 +143,12 @@ const flows = {
     const days = await m.wire.call(
       'GET',
       'classes/DailyWorkouts',
-      { where: relatedDays(m.challengeId!), order: 'day,objectId', limit: 1000 },
+      {
+        where: relatedDays(m.challengeId!),
+        order: 'day,objectId',
+        limit: 1000,
+        keys: CALENDAR_FIELDS.join(','),
+      },
       m.sessionToken,
     );
     const results = days.results as { objectId: string; day: number }[];

@@ -2,7 +2,7 @@
 import { markRaw } from 'vue';
 import { logFailure, type AppDeps } from '../../core/deps';
 import { BackendFailure, ClassNames, FailureCodes, type BackendRecord } from '../../core/backend/types';
-import { ChallengeFields, DayFields, UserFields } from '../../../shared/vocabulary';
+import { ChallengeFields, DayFields, PROGRESS_FLAGS, UserFields } from '../../../shared/vocabulary';
 import { pickMotivationalLine } from './motivational';
 import { countDaysLeft, describeProgress, stickerOf, type Sticker } from './stickers';
 
@@ -33,6 +33,12 @@ export interface DayRow {
 export const PLACEHOLDER_ROWS = 33;
 export const FIRST_LOAD_OVERLAY_MS = 6000;
 export const SCROLL_DELAY_MS = 500;
+
+/**
+ * What a day row shows. A day's exercises, most of each record, are read by the day's own screen when
+ * it opens; loading them for all 28 rows was most of the calendar's answer on a phone's network.
+ */
+export const CALENDAR_FIELDS = [DayFields.day, DayFields.nameWorkout, ...PROGRESS_FLAGS] as const;
 
 function placeholders(): DayRow[] {
   return Array.from({ length: PLACEHOLDER_ROWS }, (_, i) => ({
@@ -114,6 +120,7 @@ export class CalendarCtrl {
     try {
       days = await backend.queryRelation(challenge, ChallengeFields.dailyWorkouts, {
         ascending: DayFields.day,
+        keys: CALENDAR_FIELDS,
       });
     } catch (error) {
       this.hideOwnOverlay();

@@ -301,6 +301,7 @@ async function queryRelation(
 ): Promise<BackendRecord[]> {
   const query = record.relation(relation).query();
   if (opts.doesNotExist) query.doesNotExist(opts.doesNotExist);
+  if (opts.keys) query.select(...opts.keys);
   return await findWhole(query, opts.ascending);
 }
 

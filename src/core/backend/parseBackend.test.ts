@@ -282,6 +282,32 @@ describe('records', () => {
     expect(new Set(unsorted.map((d) => d.id)).size).toBe(130);
   });
 
+  it('reads only the named fields of a relation, and a field removed since shows as absent', async () => {
+    const backend = await signedIn();
+    const [day] = days(backend, [3]);
+    recordProgress(day!, 'sick');
+    await backend.save(day!);
+    const challenge = newChallenge(backend);
+    challenge.relation('dailyWorkouts').add([day!]);
+    await backend.save(challenge);
+    // Another device records the day anew; this copy still holds "sick".
+    const changed = await fetch(`${server.serverURL}/classes/DailyWorkouts/${day!.id}`, {
+      method: 'PUT',
+      headers: {
+        'X-Parse-Application-Id': server.appId,
+        'X-Parse-Master-Key': server.masterKey,
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify({ rest_day: true, sick: { __op: 'Delete' } }),
+    });
+    expect(changed.status).toBe(200);
+
+    const [read] = await backend.queryRelation(challenge, 'dailyWorkouts', {
+      keys: ['day', 'sick', 'rest_day'],
+    });
+    expect([read!.get('day'), read!.get('rest_day'), read!.has('sick')]).toEqual([3, true, false]);
+  });
+
   it('queries a relation for records without a field, giving an empty list when none is left', async () => {
     const backend = await signedIn();
     const user = backend.currentUser()!;

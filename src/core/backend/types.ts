@@ -72,6 +72,8 @@ export interface RelationQueryOptions {
   ascending?: string;
   /** Keep only records in which this field does not exist. */
   doesNotExist?: string;
+  /** Read only these fields of each record (its id and dates come anyway); every field without it. */
+  keys?: readonly string[];
 }
 
 export interface Backend {
