@@ -28,6 +28,8 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'index.html.br'), brotliCompressSync(page));
   writeFileSync(join(dir, 'assets', 'index-abc.js'), 'console.log(1)');
   writeFileSync(join(dir, 'assets', 'index-abc.js.br'), brotliCompressSync('console.log(1)'));
+  writeFileSync(join(dir, 'assets', 'index-abc.css'), 'p{color:red}');
+  writeFileSync(join(dir, 'sw.js'), 'self.skipWaiting()');
   writeFileSync(join(dir, '.build-stamp'), 'stamp');
   writeFileSync(join(dir, '.build-stamp.br'), brotliCompressSync('stamp'));
   server = await listen(createAppServer({ dir, connectTo: ['http://localhost:1337'], picturesFrom: [] }));
@@ -65,6 +67,24 @@ describe('the app server under a dot-folder', () => {
       expect(body).not.toMatch(/node_modules|\bat .*\(|Error|\/tmp|zindra-app-server|\.data/);
       expect(answer.headers.get('x-powered-by')).toBeNull();
     }
+  });
+});
+
+describe("the app server's policy", () => {
+  // A policy binds the document or worker it comes with and nothing else; a page of ours is a document.
+  it.each([
+    ['/', true],
+    ['/index.html', true],
+    ['/sw.js', true],
+    ['/assets/nothing-123.js', true],
+    ['/assets/index-abc.js', false],
+    ['/assets/index-abc.css', false],
+  ])('%s carries one: %s', async (path, carries) => {
+    const answer = await fetch(base + path, { headers: BROWSER });
+    const policy = answer.headers.get('content-security-policy');
+    expect([path, policy !== null]).toEqual([path, carries]);
+    if (carries) expect(policy).toContain("script-src 'self'");
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
   });
 });
 

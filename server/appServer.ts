@@ -1,8 +1,8 @@
 // The web server of the built app under `npm start`. Hashed assets are kept by browsers for good; the
 // page and the service worker are checked on every load, so a new build reaches the next launch.
 // Text is sent compressed (brotli, else gzip) from the copies the build stored beside each file. The
-// app's screens are hash routes: an address that is no file is a 404, not the page. Every answer
-// carries a Content-Security-Policy that allows just what the app loads and talks to.
+// app's screens are hash routes: an address that is no file is a 404, not the page. Every page and the
+// service worker carry a Content-Security-Policy that allows just what the app loads and talks to.
 // Files are always sent as a path relative to the built app's folder: `send` refuses any path with a
 // dot-folder in it, and the default data folder (`.data`) or a checkout under `~/.cache` is one. Only a
 // dot-name inside the built app stays refused. Errors get pages of our own, with nothing of the
@@ -26,6 +26,9 @@ export interface AppServerOptions {
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Vite writes only content-hashed files here. */
 const HASHED_ASSETS = '/assets/';
+const SERVICE_WORKER = '/sw.js';
+/** What a browser may open as a document of its own, scripts and all. */
+const DOCUMENT = /(\/|\.html|\.svg|\.xml)$/;
 
 const origin = (address: string) => new URL(address).origin;
 
@@ -60,6 +63,15 @@ export function contentSecurityPolicy(options: AppServerOptions): string {
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join('; ');
+}
+
+/**
+ * A policy binds only the document or worker it comes with: on a script, a stylesheet or a picture the
+ * browser ignores it, and over a slow line its 0.4 KB on each of them delays the app's code welcome's
+ * taps wait for.
+ */
+export function takesPolicy(path: string): boolean {
+  return path === SERVICE_WORKER || DOCUMENT.test(path);
 }
 
 function cacheControl(path: string): string {
@@ -140,11 +152,8 @@ export function createAppServer(options: AppServerOptions): Express {
   const app = express();
   app.disable('x-powered-by');
   app.use((req, res, next) => {
-    res.set({
-      'Content-Security-Policy': policy,
-      'X-Content-Type-Options': 'nosniff',
-      'Cache-Control': cacheControl(req.path),
-    });
+    res.set({ 'X-Content-Type-Options': 'nosniff', 'Cache-Control': cacheControl(req.path) });
+    if (takesPolicy(req.path)) res.set('Content-Security-Policy', policy);
     next();
   });
   app.use(precompressed(dir));
@@ -152,7 +161,12 @@ export function createAppServer(options: AppServerOptions): Express {
     // Cache-Control is ours, by the kind of file.
     express.static(dir, { index: 'index.html', cacheControl: false }),
   );
-  app.use(notFound);
+  // The pages of ours, for an address that is no file or a failure, are documents too.
+  app.use((req: Request, res: Response) => notFound(req, res.set('Content-Security-Policy', policy)));
+  app.use((error: unknown, _req: Request, res: Response, next: NextFunction) => {
+    if (!res.headersSent) res.set('Content-Security-Policy', policy);
+    next(error);
+  });
   app.use(appErrors());
   return app;
 }
