@@ -1,7 +1,7 @@
 /** One picture of the app: its file under public/img and how to draw it. */
 export interface Picture {
-  /** File name in its folder; `.jpg` renders a JPEG, `.webp` a lossy WebP on white, `.png` a PNG with
-   * transparency. */
+  /** File name in its folder; `.jpg` renders a JPEG, `.webp` a lossy WebP on white, `.avif` a lossy
+   * AVIF on white, `.png` a PNG with transparency. */
   file: string;
   /** Folder of the file from the project root: public/img unless given (icons, the phones' sources). */
   folder?: string;

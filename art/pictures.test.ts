@@ -17,7 +17,7 @@ describe('the committed pictures', () => {
   it.each(pictures)('%s has its size and format', async (file, picture) => {
     const meta = await sharp(pathOf(picture)).metadata();
     expect([meta.width, meta.height]).toEqual([picture.width, picture.height]);
-    expect(meta.format).toBe({ png: 'png', jpg: 'jpeg', webp: 'webp' }[file.split('.').pop()!]);
+    expect(meta.format).toBe({ png: 'png', jpg: 'jpeg', webp: 'webp', avif: 'heif' }[file.split('.').pop()!]);
     if (meta.format === 'png' && !picture.opaque) {
       // a sticker with an opaque box around it would show as a square on the coloured rows
       const { data } = await sharp(pathOf(picture))
@@ -60,6 +60,6 @@ describe('the committed pictures', () => {
     // The phones' icon and splash sources are not shipped as they are, only what the app serves counts.
     const shipped = catalogue.filter((p) => picturePath(p).startsWith(DEFAULT_FOLDER));
     const sizes = await Promise.all(shipped.map(async (p) => (await stat(pathOf(p))).size));
-    expect(sizes.reduce((a, b) => a + b, 0)).toBeLessThan(1.5 * 1024 * 1024);
+    expect(sizes.reduce((a, b) => a + b, 0)).toBeLessThan(1.55 * 1024 * 1024);
   });
 });

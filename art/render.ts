@@ -32,7 +32,11 @@ export async function encode(picture: Picture, image: Sharp): Promise<Buffer> {
   if (picture.file.endsWith('.webp'))
     // at the JPEG's quality in little more than half its bytes, for a picture the first screen waits for
     return image.flatten({ background: '#ffffff' }).webp({ quality: 80, effort: 6 }).toBuffer();
-  throw new Error(`${picture.file}: only .jpg, .png and .webp are supported`);
+  if (picture.file.endsWith('.avif'))
+    // flat art in AV1 keeps its edges and gradients at half the WebP's bytes; phones without AVIF get the
+    // WebP beside it
+    return image.flatten({ background: '#ffffff' }).avif({ quality: 40, effort: 9 }).toBuffer();
+  throw new Error(`${picture.file}: only .jpg, .png, .webp and .avif are supported`);
 }
 
 async function main(args: string[]): Promise<void> {

@@ -48,7 +48,7 @@ export function installableApp(): Plugin[] {
       },
       injectManifest: {
         // The app shell, every lazy screen and every picture: the samples must open with no network.
-        globPatterns: ['**/*.{js,css,html,png,jpg,webp,svg,woff2}'],
+        globPatterns: ['**/*.{js,css,html,png,jpg,webp,avif,svg,woff2}'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         // A classic script: every browser that installs web apps runs it as a service worker.
         rollupFormat: 'iife',

@@ -103,7 +103,7 @@ test('with the network cut after one visit, a reload shows welcome and the sampl
   // Every screen's code and picture was cached, not only the first one's.
   await welcome.getByRole('button', { name: 'SIGN IN' }).click();
   await expect(currentScreen(page, 'app.login').getByLabel('email', { exact: true })).toBeVisible();
-  await expect.poll(() => shownPictures(page)).toEqual(expect.arrayContaining(['/img/Login-header-2x.webp']));
+  await expect.poll(() => shownPictures(page)).toEqual(expect.arrayContaining(['/img/Login-header-2x.avif']));
 
   // The samples need no backend at all: every one of their screens opens with its pictures.
   for (const [path, route, picture] of [

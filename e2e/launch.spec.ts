@@ -377,7 +377,7 @@ test.describe('on a slow network', () => {
     // The backend client's code never arrives; nothing welcome's controls do waits for it.
     await page.route(/\/assets\/backend-[^/]*\.js$/, () => undefined);
     const release = await holdAppCode(page);
-    await page.route(/\/img\/Login-header[^/]*\.webp$/, () => undefined);
+    await page.route(/\/img\/Login-header[^/]*\.(webp|avif)$/, () => undefined);
     await page.goto('/', { waitUntil: 'domcontentloaded' });
     const copy = page.locator('#first-frame');
     // The header picture, still on its way, holds its place in a colour of its own.

@@ -137,6 +137,10 @@ export const brand: Picture[] = [
   // Most phones draw two pixels to the CSS pixel; the welcome screen's first frame waits for its pictures
   // to be decoded, and these take less than half the time of the three-pixel files.
   { file: 'Login-header-2x.webp', width: 780, height: 440, draw: () => atSize(loginHeader(), 780, 440) },
+  // On a slow network the header shares the line with the app's code, which welcome's taps wait for:
+  // browsers that take AVIF get the same picture in half the bytes.
+  { file: 'Login-header.avif', width: 1170, height: 660, draw: loginHeader },
+  { file: 'Login-header-2x.avif', width: 780, height: 440, draw: () => atSize(loginHeader(), 780, 440) },
   { file: 'login-header.jpg', folder: 'server/pages', width: 1170, height: 660, draw: loginHeader },
   { file: 'new-heart.png', width: 180, height: 180, draw: welcomeHeart },
   { file: 'new-heart-2x.png', width: 120, height: 120, draw: () => atSize(welcomeHeart(), 120, 120) },
