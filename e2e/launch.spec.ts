@@ -59,17 +59,20 @@ test('the page paints the same welcome screen the app shows, and the app takes i
   const release = await openWithCodeHeld(page);
   // Nothing of the app has run: its root is still empty.
   await expect(page.locator('#app')).toBeEmpty();
-  // The heart is asked for only once the copy has painted.
   await page.waitForFunction(() =>
     [...document.querySelectorAll<HTMLImageElement>('#first-frame img')].every((img) => img.complete),
   );
-  const before = await page.screenshot();
+  // The heart, an ornament, is the app's own: the copy keeps its place empty.
+  await expect(page.locator('#first-frame .heart')).toBeEmpty();
+  const ornament = { mask: [page.locator('.welcome .heart')] };
+  const before = await page.screenshot(ornament);
 
   await release();
   await expect(page.locator('#first-frame')).toHaveCount(0);
   await expect(page.locator('#app')).not.toHaveAttribute('inert');
-  const after = await page.screenshot();
+  const after = await page.screenshot(ornament);
   expect(after.equals(before)).toBe(true);
+  await expect(currentScreen(page, 'app.welcome').locator('.heart img')).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { layoutShift: number }).layoutShift)).toBe(0);
   // The screen left in view is the app's own and answers at once.
   await currentScreen(page, 'app.welcome').getByRole('button', { name: 'SIGN IN' }).tap();
