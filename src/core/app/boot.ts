@@ -1,5 +1,5 @@
 // Builds the shell before the first screen, in start-up's order, then runs the ready phase.
-import { Capacitor } from '@capacitor/core';
+import * as device from '../platform';
 import { createApp, markRaw, reactive } from 'vue';
 import MenuLayout from '../../templates/menu/MenuLayout.vue';
 import { deviceStorage } from '../backend/deviceStorage';
@@ -13,11 +13,9 @@ import { hashAddress } from '../navigation/hashAddress';
 import { Navigator } from '../navigation/navigator';
 import { FALLBACK_URL, RouteTable } from '../navigation/routeTable';
 import type { RouteDef } from '../navigation/types';
-import { createCameraSrv } from '../services/camera';
 import { createDatePicker } from '../services/datePicker';
+import type { AppleSignInSrv, CameraSrv } from '../services/types';
 import { createFaceBookConnectSrv } from '../services/facebook';
-import { createAppleSignInSrv } from '../services/apple';
-import { AppleSignIn } from '@capawesome/capacitor-apple-sign-in';
 import { browserPushDevice } from '../push/browser';
 import { nativePushDevice } from '../push/native';
 import { createPushSrv } from '../services/push';
@@ -29,6 +27,7 @@ import { PopupStore } from '../ui/popups';
 import { SheetStore } from '../ui/sheets';
 import { createUserContext } from '../userContext';
 import { deferBackend } from './deferredBackend';
+import { onFirstUse } from './onFirstUse';
 import { takeOverFirstFrame } from './firstFrame';
 import { platformFacebookClient, systemAlert } from './facebook';
 import type { Shell } from './shell';
@@ -48,7 +47,7 @@ const browserTimers: Timers = {
  * default browser app (an in-app browser sheet would keep the page inside the app).
  */
 function openExternal(url: string): void {
-  if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('AppLauncher')) {
+  if (device.isNativePlatform() && device.isPluginAvailable('AppLauncher')) {
     void import('@capacitor/app-launcher')
       .then(({ AppLauncher }) => AppLauncher.openUrl({ url }))
       .catch(logFailure);
@@ -59,7 +58,7 @@ function openExternal(url: string): void {
 
 /** On a phone the saved user lives in the app's preferences; in a browser where the SDK keeps it. */
 function deviceSavedUserStorage(): PreferencesStorage | undefined {
-  if (!Capacitor.isNativePlatform()) return undefined;
+  if (!device.isNativePlatform()) return undefined;
   // A native plugin object answers every property as a native method, `then` too: a promise that
   // resolved to it would wait forever on a call the phone does not know. A plain object carries it.
   const store = import('@capacitor/preferences').then(({ Preferences }): PreferencesStore => ({
@@ -137,7 +136,7 @@ export function boot(mountPoint: HTMLElement): { shell: Shell; started: Promise<
       serviceURL: `${config.serverURL}/push-service`,
       // The remembered push log-in is kept beside the saved user.
       storage: savedUserStorage ?? deviceStorage(),
-      device: Capacitor.isNativePlatform() ? nativePushDevice() : browserPushDevice(),
+      device: device.isNativePlatform() ? nativePushDevice() : browserPushDevice(),
       installationId: () => backend.installationId(),
     },
   });
@@ -178,20 +177,37 @@ export function boot(mountPoint: HTMLElement): { shell: Shell; started: Promise<
       push,
     }),
     apple:
-      Capacitor.getPlatform() === 'ios' && Capacitor.isPluginAvailable('AppleSignIn')
-        ? createAppleSignInSrv({
-            plugin: AppleSignIn,
-            pledgeSheet: () => import('../../app/register/PledgeSheet.vue').then((m) => m.default),
-            backend,
-            nav,
-            popups,
-            loading,
-            sheets,
-            userContext,
-            push,
-          })
+      device.getPlatform() === 'ios' && device.isPluginAvailable('AppleSignIn')
+        ? onFirstUse(
+            async (): Promise<AppleSignInSrv> => {
+              const [{ createAppleSignInSrv }, { AppleSignIn }] = await Promise.all([
+                import('../services/apple'),
+                import('@capawesome/capacitor-apple-sign-in'),
+              ]);
+              return createAppleSignInSrv({
+                plugin: AppleSignIn,
+                pledgeSheet: () => import('../../app/register/PledgeSheet.vue').then((m) => m.default),
+                backend,
+                nav,
+                popups,
+                loading,
+                sheets,
+                userContext,
+                push,
+              });
+            },
+            // The shell carries the app's code: it is there at once, and only logged should it not be.
+            (apple) => ({
+              appleConnect: (from) => apple().then((srv) => srv.appleConnect(from), logFailure),
+            }),
+          )
         : undefined,
-    camera: createCameraSrv(),
+    // The camera's code comes when she first uses it, as its plugin's does. The date picker stays: it
+    // must open within her tap.
+    camera: onFirstUse(
+      async (): Promise<CameraSrv> => (await import('../services/camera')).createCameraSrv(),
+      (camera) => ({ getPicture: (options) => camera().then((srv) => srv.getPicture(options)) }),
+    ),
     datePicker: createDatePicker(),
   });
   const shell: Shell = { deps, nav, backKey, popups, loading, sheets };
@@ -202,7 +218,7 @@ export function boot(mountPoint: HTMLElement): { shell: Shell; started: Promise<
   nav.start();
 
   const platform: StartPlatform = {
-    setStatusBarDefault: Capacitor.isPluginAvailable('StatusBar') ? setStatusBarDefault : undefined,
+    setStatusBarDefault: device.isPluginAvailable('StatusBar') ? setStatusBarDefault : undefined,
     installBackAction: () => backKey.register(BackKeyPriority.BackAction, () => nav.back()),
   };
   // In a browser the platform is ready once the backend client is; it is asked for after first paint.

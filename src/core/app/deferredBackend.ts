@@ -2,6 +2,7 @@
 // client's code is even requested: the client and the SDK behind it are loaded on first use, each in a
 // chunk of its own. The settings are fixed up front.
 import { BackendFailure, FailureCodes, type Backend } from '../backend/types';
+import { loadOnce } from './onFirstUse';
 
 export interface DeferredBackend extends Backend {
   /** Loads the real backend now; resolves with it. */
@@ -10,19 +11,18 @@ export interface DeferredBackend extends Backend {
 
 export function deferBackend(make: () => Promise<Backend>): DeferredBackend {
   let real: Backend | null = null;
-  let loading: Promise<Backend> | null = null;
-  const load = () =>
-    (loading ??= make().then(
+  // The code did not arrive (offline): a later call asks for it again.
+  const load = loadOnce(() =>
+    make().then(
       (backend) => (real = backend),
       (error: unknown) => {
-        // The code did not arrive (offline): a later call asks for it again.
-        loading = null;
         throw new BackendFailure(
           FailureCodes.ConnectionFailed,
           `backend client not loaded: ${String(error)}`,
         );
       },
-    ));
+    ),
+  );
   const via = () => load();
   return {
     load,

@@ -1,13 +1,13 @@
 // The Facebook client as this platform offers it: popups in a browser, the in-app browser on a phone,
 // the plain message box for the bridge's alerts.
-import { Capacitor } from '@capacitor/core';
+import * as device from '../platform';
 import type { AppConfig } from '../config';
 import { createFacebookClient } from '../facebook/client';
 import { FACEBOOK_CALLBACK_PATH, OAUTH_CALLBACK_GLOBAL, type FacebookClient } from '../facebook/types';
 import { inAppBrowserWindows, popupWindows } from '../facebook/windows';
 import { logFailure } from '../deps';
 
-const native = () => Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('Browser');
+const native = () => device.isNativePlatform() && device.isPluginAvailable('Browser');
 
 export function platformFacebookClient(config: AppConfig): FacebookClient {
   // A phone's in-app browser cannot load the app's own pages, which live inside the app: there the
@@ -35,7 +35,7 @@ export function platformFacebookClient(config: AppConfig): FacebookClient {
 
 /** The phone's plain alert box; in a browser, the browser's own. */
 export async function systemAlert(message: string): Promise<void> {
-  if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('Dialog')) {
+  if (device.isNativePlatform() && device.isPluginAvailable('Dialog')) {
     const { Dialog } = await import('@capacitor/dialog');
     await Dialog.alert({ message });
     return;

@@ -1,6 +1,6 @@
 // Connects the device's back key to the registry. On Android it is Capacitor's back button; in a browser
 // the Escape key and `window.zindraBackButton()` press the same key, for desktop users and for tests.
-import { Capacitor } from '@capacitor/core';
+import * as device from '../platform';
 import { BackKeyPriority, type BackKeyRegistry } from './backKey';
 
 declare global {
@@ -19,7 +19,7 @@ export function connectHardwareBack(registry: BackKeyRegistry, win: Window = win
     registry.press();
   });
 
-  if (!Capacitor.isNativePlatform() || !Capacitor.isPluginAvailable('App')) return;
+  if (!device.isNativePlatform() || !device.isPluginAvailable('App')) return;
   void import('@capacitor/app').then(({ App }) => {
     // The platform's own handling, which the back action replaces once start-up installs it.
     registry.register(BackKeyPriority.Default, () => void App.exitApp());

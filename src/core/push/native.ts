@@ -1,6 +1,6 @@
 // A phone's push registration through the native push-notifications plugin: permission, the platform's
 // token, and the messages that reach the running app or that the member taps in the system tray.
-import { Capacitor } from '@capacitor/core';
+import * as device from '../platform';
 import { logFailure } from '../deps';
 import { notificationFrom } from './client';
 import type { PushDevice } from './types';
@@ -10,9 +10,9 @@ const plugin = () =>
   import('@capacitor/push-notifications').then((module) => ({ push: module.PushNotifications }));
 
 export function nativePushDevice(): PushDevice {
-  const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  const platform = device.getPlatform() === 'ios' ? 'ios' : 'android';
   // A build made without push leaves the plugin out of the shell: its native side would end the app.
-  const available = () => Capacitor.isPluginAvailable('PushNotifications');
+  const available = () => device.isPluginAvailable('PushNotifications');
   return {
     async register() {
       if (!available()) return undefined;

@@ -1,13 +1,13 @@
 // The app's one service worker (src/sw.ts): registered once, after the first screen has painted, and
 // shared by everything that needs it (offline start, push). A phone build loads its files from the
 // device and registers none; neither does the development server, which builds no worker.
-import { Capacitor } from '@capacitor/core';
+import * as device from '../platform';
 import { logFailure } from '../deps';
 
 let registration: Promise<ServiceWorkerRegistration | undefined> | undefined;
 
 function supported(): boolean {
-  return import.meta.env.PROD && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator;
+  return import.meta.env.PROD && !device.isNativePlatform() && 'serviceWorker' in navigator;
 }
 
 async function register(): Promise<ServiceWorkerRegistration | undefined> {
