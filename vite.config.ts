@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { deploymentSettings } from './build/deploymentSettings.ts';
+import { APP_LINK, OAUTH_CALLBACK_GLOBAL } from './shared/facebookCallback.ts';
 import { installableApp } from './build/pwa.ts';
 import { welcomeFirstFrame } from './build/welcomeFirstFrame.ts';
 
@@ -15,7 +16,13 @@ export default defineConfig({
   plugins: [vue(), welcomeFirstFrame(), deploymentSettings(), installableApp()],
   // Every component is written with <script setup>: Vue's support for the options style would only add
   // to the entry that welcome's taps wait for.
-  define: { __VUE_OPTIONS_API__: false },
+  define: {
+    __VUE_OPTIONS_API__: false,
+    // The Facebook callback page gets the names it shares with the app here: imported by both, they would
+    // make a chunk of their own, one more request beside the entry that welcome's taps wait for.
+    __OAUTH_CALLBACK_GLOBAL__: JSON.stringify(OAUTH_CALLBACK_GLOBAL),
+    __APP_LINK__: JSON.stringify(APP_LINK),
+  },
   server: { port: 8100, strictPort: true },
   preview: { port: 8100, strictPort: true },
   build: {

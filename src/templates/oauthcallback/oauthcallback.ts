@@ -1,7 +1,11 @@
 // The OAuth redirect page: Facebook's log-in dialog ends here. The page hands its full address, as
 // loaded, to the Facebook client of the window that opened it, then closes itself. In the phone's in-app
 // browser no window opened it, so the address goes back to the app through the app's own link.
-import { APP_LINK, OAUTH_CALLBACK_GLOBAL } from '../../core/facebook/types';
+// Its names (shared/facebookCallback.ts) are written in by the build (vite.config.ts).
+declare const __OAUTH_CALLBACK_GLOBAL__: string;
+declare const __APP_LINK__: string;
+const OAUTH_CALLBACK_GLOBAL = __OAUTH_CALLBACK_GLOBAL__;
+const APP_LINK = __APP_LINK__;
 
 type Opener = Window & { [OAUTH_CALLBACK_GLOBAL]?: (address: string) => void };
 
