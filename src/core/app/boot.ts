@@ -14,11 +14,8 @@ import { Navigator } from '../navigation/navigator';
 import { FALLBACK_URL, RouteTable } from '../navigation/routeTable';
 import type { RouteDef } from '../navigation/types';
 import { createDatePicker } from '../services/datePicker';
-import type { AppleSignInSrv, CameraSrv } from '../services/types';
+import type { AppleSignInSrv, CameraSrv, PushSrv } from '../services/types';
 import { createFaceBookConnectSrv } from '../services/facebook';
-import { browserPushDevice } from '../push/browser';
-import { nativePushDevice } from '../push/native';
-import { createPushSrv } from '../services/push';
 import { serviceWorkerRegistration } from '../pwa/serviceWorker';
 import { startApp, type SettledState, type StartPlatform } from '../start';
 import { createTracker } from '../tracker';
@@ -27,7 +24,7 @@ import { PopupStore } from '../ui/popups';
 import { SheetStore } from '../ui/sheets';
 import { createUserContext } from '../userContext';
 import { deferBackend } from './deferredBackend';
-import { onFirstUse } from './onFirstUse';
+import { loadOnce, onFirstUse } from './onFirstUse';
 import { takeOverFirstFrame } from './firstFrame';
 import { platformFacebookClient, systemAlert } from './facebook';
 import type { Shell } from './shell';
@@ -95,7 +92,11 @@ export function boot(mountPoint: HTMLElement): { shell: Shell; started: Promise<
     // The challenge's creation (with its 28 days' plan) follows an answer of the backend's, so its code
     // travels beside the client's instead of in the entry, which welcome's taps wait for.
     addWorkoutsCode().catch(() => undefined);
-    return (await import('../backend')).createParseBackend(
+    const client = import('../backend');
+    // Push registration, too, follows an answer of the backend's; asked for after the client's code, it
+    // never comes ahead of it.
+    pushCode().catch(() => undefined);
+    return (await client).createParseBackend(
       {
         appId: config.appId,
         clientKey: config.clientKey,
@@ -128,18 +129,26 @@ export function boot(mountPoint: HTMLElement): { shell: Shell; started: Promise<
   const userContext = createUserContext();
   const now = () => new Date();
   const tracker = createTracker({ collectorURL: config.analyticsCollectorURL });
-  // Created once for the whole run: its message handler shows the popup over any screen.
-  const push = createPushSrv({
-    popups,
-    password: config.pushPassword,
-    transport: {
-      serviceURL: `${config.serverURL}/push-service`,
-      // The remembered push log-in is kept beside the saved user.
-      storage: savedUserStorage ?? deviceStorage(),
-      device: device.isNativePlatform() ? nativePushDevice() : browserPushDevice(),
-      installationId: () => backend.installationId(),
-    },
-  });
+  // Created once for the whole run: its message handler shows the popup over any screen. A phone loads it
+  // at once, to listen from the start; a browser with the backend client's code (the worker keeps the
+  // messages of a tapped notification until the page listens).
+  const pushCode = loadOnce(async () =>
+    (await import('../push/platformPush')).createPlatformPushSrv({
+      popups,
+      password: config.pushPassword,
+      transport: {
+        serviceURL: `${config.serverURL}/push-service`,
+        // The remembered push log-in is kept beside the saved user.
+        storage: savedUserStorage ?? deviceStorage(),
+        installationId: () => backend.installationId(),
+      },
+    }),
+  );
+  const push: PushSrv = {
+    register: (user) => pushCode().then((srv) => srv.register(user)),
+    logOut: () => pushCode().then((srv) => srv.logOut()),
+  };
+  if (device.isNativePlatform()) pushCode().catch(logFailure);
   const deps: AppDeps = markRaw({
     config,
     backend,
