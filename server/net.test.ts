@@ -1,5 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import { connect } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerRefusedRequests, close, ephemeralPorts, freePort, listen } from './net';
 
@@ -53,6 +54,29 @@ describe('requests the HTTP parser refuses', () => {
     expect(answer.split('\r\n')[0]).toBe(`HTTP/1.1 ${status}`);
     expect(answer).toContain('Connection: close');
     expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ code: 107, error });
+  });
+
+  it('keeps a refused connection open for its answer when the parser refuses it again', async () => {
+    // An oversized request that arrives in several chunks at once is refused once a chunk; the later
+    // refusals must not reset the connection under the first one's answer (the client, still sending,
+    // would see EPIPE instead of the 431).
+    const refusing = createServer();
+    answerRefusedRequests(refusing);
+    const refusingPort = await listen(refusing, 0, '127.0.0.1');
+    const accepted = new Promise<Duplex>((resolve) => refusing.once('connection', resolve));
+    const client = connect(refusingPort, '127.0.0.1');
+    let answer = '';
+    client.setEncoding('utf8');
+    client.on('data', (chunk: string) => (answer += chunk));
+    const socket = await accepted;
+    const overflow = Object.assign(new Error('Header overflow'), { code: 'HPE_HEADER_OVERFLOW' });
+    refusing.emit('clientError', overflow, socket);
+    refusing.emit('clientError', overflow, socket);
+    expect(socket.destroyed).toBe(false);
+    await new Promise((resolve) => client.once('end', resolve));
+    expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 431 Request Header Fields Too Large');
+    client.destroy();
+    await close(refusing);
   });
 
   it('answers 408 to a client too slow to send its request, and closes the connection', async () => {

@@ -126,7 +126,11 @@ const UNREADABLE_REQUEST = 107;
  * the answer. `graceMs` bounds how long a client may go on sending.
  */
 export function answerRefusedRequests(server: Server, graceMs = 5_000): void {
+  // Node's parser stays on a refused connection and refuses each further chunk that is already on its
+  // way (an oversized request sent in one go): those connections have their answer and are drained.
+  const answered = new WeakSet<Duplex>();
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
+    if (answered.has(socket)) return;
     // What goes wrong with this socket from here on is no one's to hear of.
     socket.on('error', () => undefined);
     const refusal = PARSER_REFUSALS[error.code ?? ''] ?? NOT_HTTP;
@@ -142,6 +146,7 @@ export function answerRefusedRequests(server: Server, graceMs = 5_000): void {
       return;
     }
     const body = JSON.stringify({ code: UNREADABLE_REQUEST, error: refusal.error });
+    answered.add(socket);
     socket.on('data', () => undefined);
     socket.end(
       `HTTP/1.1 ${refusal.status}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
