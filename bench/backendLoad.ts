@@ -317,5 +317,9 @@ export async function run(): Promise<void> {
     await db.end().catch(() => undefined);
     await workers?.stop(5_000);
     rmSync(dataDir, { recursive: true, force: true });
+    // Its millions of rows would keep the shared cluster vacuuming under the sections that follow.
+    const admin = new pg.Client({ connectionString: cluster.uri('postgres') });
+    await admin.connect();
+    await admin.query(`DROP DATABASE IF EXISTS "${database}" WITH (FORCE)`).finally(() => admin.end());
   }
 }

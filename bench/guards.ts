@@ -7,7 +7,7 @@ import { restClient, signUp, type Call, type Member } from '../tests/rest';
 import { PROGRESS_FLAGS } from '../shared/vocabulary';
 
 const ROUNDS = Number(process.env.BENCH_GUARD_ROUNDS ?? 9);
-const DAY_WRITES = 400;
+const DAY_WRITES = 1600;
 const DAY_CONCURRENCY = 16;
 const SIGN_UPS = 64;
 const SIGN_UP_CONCURRENCY = 8;
