@@ -81,6 +81,10 @@ export function boundTransactions(
   // Sessions rolled back at their deadline: their batch still commits or aborts later, which the
   // adapter would run against the ended transaction (and fail outside any request).
   const expired = new WeakSet<Session>();
+  // Sessions whose batch has begun to commit or abort. A rollback of the adapter's own on top of that
+  // changes nothing (the transaction's outcome is already the first one's) but starts a second batch
+  // of its parts that nobody awaits, and its rejection ends the process.
+  const settling = new WeakSet<Session>();
   adapter.createTransactionalSession = async () => {
     await slots.acquire();
     let session: Session;
@@ -101,7 +105,7 @@ export function boundTransactions(
     const deadline = setTimeout(() => {
       console.error(`a transaction was still open after ${transactionMs} ms: rolled back`);
       expired.add(session);
-      abort(session).catch(() => undefined);
+      if (!settling.has(session)) abort(session).catch(() => undefined);
       // The connection goes back to the pool with the rollback, but the batch's parts still hold the
       // transaction's handle: their writes would then run outside any transaction and be stored
       // while the batch is answered as failed.
@@ -115,13 +119,19 @@ export function boundTransactions(
     session.result.then(ended, ended);
     return session;
   };
-  adapter.commitTransactionalSession = (session) =>
-    expired.has(session)
-      ? Promise.reject(new Error(`transaction rolled back after ${transactionMs} ms`))
-      : commit(session);
+  adapter.commitTransactionalSession = (session) => {
+    if (expired.has(session)) {
+      return Promise.reject(new Error(`transaction rolled back after ${transactionMs} ms`));
+    }
+    settling.add(session);
+    return commit(session);
+  };
   // The adapter ends a transaction it rolls back with a rejection of its own making, and passes that
   // on as the rollback's outcome: the batch would then fail with it instead of with its parts' errors.
-  adapter.abortTransactionalSession = (session) =>
-    expired.has(session) ? Promise.resolve() : abort(session).catch(() => undefined);
+  adapter.abortTransactionalSession = (session) => {
+    if (expired.has(session)) return Promise.resolve();
+    settling.add(session);
+    return abort(session).catch(() => undefined);
+  };
   return slots;
 }
