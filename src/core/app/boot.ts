@@ -24,7 +24,7 @@ import { PopupStore } from '../ui/popups';
 import { SheetStore } from '../ui/sheets';
 import { createUserContext } from '../userContext';
 import { deferBackend } from './deferredBackend';
-import { loadOnce, onFirstUse } from './onFirstUse';
+import { loadOnce } from './loadOnce';
 import { takeOverFirstFrame } from './firstFrame';
 import { platformFacebookClient, systemAlert } from './facebook';
 import type { Shell } from './shell';
@@ -149,6 +149,29 @@ export function boot(mountPoint: HTMLElement): { shell: Shell; started: Promise<
     logOut: () => pushCode().then((srv) => srv.logOut()),
   };
   if (device.isNativePlatform()) pushCode().catch(logFailure);
+  const appleCode =
+    device.getPlatform() === 'ios' && device.isPluginAvailable('AppleSignIn')
+      ? loadOnce(async (): Promise<AppleSignInSrv> => {
+          const [{ createAppleSignInSrv }, { AppleSignIn }] = await Promise.all([
+            import('../services/apple'),
+            import('@capawesome/capacitor-apple-sign-in'),
+          ]);
+          return createAppleSignInSrv({
+            plugin: AppleSignIn,
+            pledgeSheet: () => import('../../app/register/PledgeSheet.vue').then((m) => m.default),
+            backend,
+            nav,
+            popups,
+            loading,
+            sheets,
+            userContext,
+            push,
+          });
+        })
+      : undefined;
+  const cameraCode = loadOnce(async (): Promise<CameraSrv> =>
+    (await import('../services/camera')).createCameraSrv(),
+  );
   const deps: AppDeps = markRaw({
     config,
     backend,
@@ -185,38 +208,13 @@ export function boot(mountPoint: HTMLElement): { shell: Shell; started: Promise<
       userContext,
       push,
     }),
-    apple:
-      device.getPlatform() === 'ios' && device.isPluginAvailable('AppleSignIn')
-        ? onFirstUse(
-            async (): Promise<AppleSignInSrv> => {
-              const [{ createAppleSignInSrv }, { AppleSignIn }] = await Promise.all([
-                import('../services/apple'),
-                import('@capawesome/capacitor-apple-sign-in'),
-              ]);
-              return createAppleSignInSrv({
-                plugin: AppleSignIn,
-                pledgeSheet: () => import('../../app/register/PledgeSheet.vue').then((m) => m.default),
-                backend,
-                nav,
-                popups,
-                loading,
-                sheets,
-                userContext,
-                push,
-              });
-            },
-            // The shell carries the app's code: it is there at once, and only logged should it not be.
-            (apple) => ({
-              appleConnect: (from) => apple().then((srv) => srv.appleConnect(from), logFailure),
-            }),
-          )
-        : undefined,
+    apple: appleCode && {
+      // The shell carries the app's code: it is there at once, and only logged should it not be.
+      appleConnect: (from) => appleCode().then((srv) => srv.appleConnect(from), logFailure),
+    },
     // The camera's code comes when she first uses it, as its plugin's does. The date picker stays: it
     // must open within her tap.
-    camera: onFirstUse(
-      async (): Promise<CameraSrv> => (await import('../services/camera')).createCameraSrv(),
-      (camera) => ({ getPicture: (options) => camera().then((srv) => srv.getPicture(options)) }),
-    ),
+    camera: { getPicture: (options) => cameraCode().then((srv) => srv.getPicture(options)) },
     datePicker: createDatePicker(),
   });
   const shell: Shell = { deps, nav, backKey, popups, loading, sheets };

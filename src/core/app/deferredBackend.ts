@@ -2,7 +2,7 @@
 // client's code is even requested: the client and the SDK behind it are loaded on first use, each in a
 // chunk of its own. The settings are fixed up front.
 import { BackendFailure, FailureCodes, type Backend } from '../backend/types';
-import { loadOnce } from './onFirstUse';
+import { loadOnce } from './loadOnce';
 
 export interface DeferredBackend extends Backend {
   /** Loads the real backend now; resolves with it. */

@@ -1,5 +1,5 @@
 // Code the first screen does not need stays out of the entry that welcome's taps wait for: a service
-// stands in for it and loads it on the first call. Code that did not arrive (offline) is asked for again
+// stands in for it and loads it on its first call. Code that did not arrive (offline) is asked for again
 // on the next call.
 
 /** `load` run once, on the first call, and its result kept; a failed load is run again on the next call. */
@@ -10,9 +10,4 @@ export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
       loading = null;
       throw error;
     }));
-}
-
-/** The service `wrap` builds over the code `load` brings, which is loaded on the service's first call. */
-export function onFirstUse<T, S>(load: () => Promise<T>, wrap: (loaded: () => Promise<T>) => S): S {
-  return wrap(loadOnce(load));
 }
