@@ -6,6 +6,10 @@ import { createMember } from './support/backend';
 import { expectSignedOutForGood, openProfile, profileHits } from './support/profile';
 import { appId, backendURL, masterKey } from './support/env';
 
+// Its routes stand in for the backend: a service worker that had taken the page over would carry the
+// app's requests past them.
+test.use({ serviceWorkers: 'block' });
+
 async function memberExists(objectId: string): Promise<boolean> {
   const response = await fetch(`${backendURL}/users/${objectId}`, {
     headers: { 'X-Parse-Application-Id': appId(), 'X-Parse-Master-Key': masterKey() },

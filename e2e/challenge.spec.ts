@@ -2,6 +2,10 @@ import { expect, test, type Page } from './support/test';
 import { currentScreen, expectRoute, pressBack, signIn } from './support/app';
 import { createMember, hitsOf } from './support/backend';
 
+// Its routes stand in for the backend: a service worker that had taken the page over would carry the
+// app's requests past them.
+test.use({ serviceWorkers: 'block' });
+
 async function startChallenge(page: Page): Promise<void> {
   await currentScreen(page, 'app.home').getByRole('button', { name: 'CHALLENGE' }).click();
   await page.getByRole('button', { name: 'START NOW!' }).click();

@@ -312,6 +312,8 @@ test.describe(() => {
 });
 
 test.describe('a saved member launched at a deep address with the backend out of reach', () => {
+  // Its route stands in for the backend out of reach, which a service worker would carry requests past.
+  test.use({ serviceWorkers: 'block' });
   for (const [path, route] of [
     ['/app/profile', 'app.profile'],
     ['/app/home', 'app.home'],

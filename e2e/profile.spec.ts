@@ -5,6 +5,10 @@ import { createMember } from './support/backend';
 import { expectSignedOutForGood, openProfile, profileHits } from './support/profile';
 import { appId, backendURL, masterKey } from './support/env';
 
+// Its routes stand in for the backend: a service worker that had taken the page over would carry the
+// app's requests past them.
+test.use({ serviceWorkers: 'block' });
+
 /** The member's record as the backend holds it. */
 async function storedMember(objectId: string): Promise<Record<string, unknown>> {
   const response = await fetch(`${backendURL}/users/${objectId}`, {

@@ -4,6 +4,10 @@ import { expect, test, type Page, type Route } from './support/test';
 import { currentScreen, expectRoute, signIn } from './support/app';
 import { createMember } from './support/backend';
 
+// Its routes stand in for the backend: a service worker that had taken the page over would carry the
+// app's requests past them.
+test.use({ serviceWorkers: 'block' });
+
 const TIME_LIMIT_MS = 15_000;
 
 /** Holds every request matching `url` until `answerLate()`, which lets them reach the backend. */
